@@ -1,0 +1,45 @@
+import type { VNode } from "preact";
+import { cornerGradient } from "../Constants/hexColors";
+
+export interface CustomButtonWithGradientProps {
+  readonly onPressed: () => void;
+  readonly title: string;
+  /** Two or more 0xAARRGGBB colours, from the top-left corner to the bottom-right one. */
+  readonly colors: readonly number[];
+  readonly isEnabled: boolean;
+}
+
+/** A 248 × 40 pill with a gradient fill; disabled, only its label dims. */
+export function CustomButtonWithGradient(props: CustomButtonWithGradientProps): VNode {
+  return (
+    <div
+      class="btn-box"
+      style={{ backgroundImage: cornerGradient("topLeft", 248, 40, props.colors) }}
+    >
+      <button
+        type="button"
+        class="btn-gradient"
+        disabled={!props.isEnabled}
+        onClick={props.isEnabled ? props.onPressed : undefined}
+      >
+        {props.title}
+      </button>
+    </div>
+  );
+}
+
+export interface CustomButtonWithBorderProps {
+  readonly onPressed: () => void;
+  readonly title: string;
+}
+
+/** A 248 × 40 outlined pill, always enabled. */
+export function CustomButtonWithBorder(props: CustomButtonWithBorderProps): VNode {
+  return (
+    <div class="btn-box">
+      <button type="button" class="btn-border" onClick={props.onPressed}>
+        {props.title}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,73 @@
+import type { Ref, VNode } from "preact";
+import { useState } from "preact/hooks";
+import { cssColor, Glyphs } from "../Constants/hexColors";
+import { a11yLabels } from "../l10n/a11yLabels";
+import { useLocalizations } from "../platform/localizations";
+import type { TextEditingController } from "../platform/textController";
+import { TextInput } from "../platform/textInput";
+
+const LETTERS_AND_DIGITS = /^[A-Za-z0-9]$/;
+
+export interface CustomPasswordTextFieldProps {
+  readonly hint: string;
+  readonly controller: TextEditingController;
+  /** 0xAARRGGBB */
+  readonly cursorColor: number;
+  readonly inputAction: "next" | "done";
+  readonly keyboardType: "text" | "number";
+  readonly isPasswordField: boolean;
+  readonly maxLength: number;
+  readonly onSubmit: (text: string) => void;
+  /** The autofill token: current-password, new-password or one-time-code. */
+  readonly autoComplete?: string;
+  readonly disabled?: boolean;
+  /** Labels of the eye toggle, for pages whose texts stay in one language. */
+  readonly toggleLanguage?: string;
+  readonly inputRef?: Ref<HTMLInputElement>;
+  readonly describedBy?: string;
+}
+
+/** The one-line input for passphrases, OTPs and passwords: letters and digits only. */
+export function CustomPasswordTextField(props: CustomPasswordTextFieldProps): VNode {
+  const [hidden, setHidden] = useState(true);
+  const loaded = useLocalizations();
+  const labels = a11yLabels(props.toggleLanguage ?? loaded.locale.languageCode);
+  const obscured = props.isPasswordField && hidden;
+  return (
+    <div class="cptf">
+      <div class="cptf-line">
+        <TextInput
+          class="cptf-input"
+          controller={props.controller}
+          allow={LETTERS_AND_DIGITS}
+          maxLength={props.maxLength}
+          obscure={obscured}
+          placeholder={props.hint}
+          enterKeyHint={props.inputAction}
+          inputMode={props.keyboardType === "number" ? "numeric" : "text"}
+          autoComplete={props.autoComplete}
+          disabled={props.disabled}
+          inputRef={props.inputRef}
+          describedBy={props.describedBy}
+          onAction={props.onSubmit}
+          caretColor={cssColor(props.cursorColor)}
+        />
+        {props.isPasswordField ? (
+          <button
+            type="button"
+            class="cptf-toggle"
+            aria-pressed={!hidden}
+            aria-label={labels.showPassphrase}
+            disabled={props.disabled}
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={() => setHidden((h) => !h)}
+          >
+            <span class="icon" aria-hidden="true">
+              {String.fromCodePoint(hidden ? Glyphs.eyeClosed : Glyphs.eyeOpen)}
+            </span>
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,192 @@
+import "./platform/platform.css";
+import "./CustomWidgets/widgets.css";
+import "./app.css";
+import { render, type VNode } from "preact";
+import { useState } from "preact/hooks";
+import { PassphraseSubmissionPage } from "./2FA/passphraseLockScreen";
+import { SecurityOptionsListPage } from "./2FA/securityListScreen";
+import { cssColor, RED_PRIMARY } from "./Constants/hexColors";
+import { DismissKeyboard } from "./CustomWidgets/dismissKeyboards";
+import { AppLocalizations } from "./l10n/appLocalizations";
+import { PasswordChangePage } from "./passwordChange";
+import { AppRoot, type Theme } from "./platform/appRoot";
+import { HostBridge, hostBridge, installHostBridge } from "./platform/bridge/bridge";
+import { pickTransport } from "./platform/bridge/transport";
+import { debugPrint } from "./platform/debugLog";
+import { AppLifecycle, installAppLifecycle } from "./platform/lifecycle";
+import {
+  GlobalCupertinoLocalizations,
+  GlobalMaterialLocalizations,
+  GlobalWidgetsLocalizations,
+  type LocalizationsDelegate,
+} from "./platform/localizations";
+
+const TITLE = "Nimbra";
+const redSwatch: Theme = { primary: cssColor(RED_PRIMARY) };
+
+/** The module's messages, then the toolkit's own texts for its controls. */
+const moduleDelegates: readonly LocalizationsDelegate<unknown>[] = [
+  AppLocalizations.delegate,
+  GlobalMaterialLocalizations.delegate,
+  GlobalWidgetsLocalizations.delegate,
+  GlobalCupertinoLocalizations.delegate,
+];
+
+/** The demo page that only `main` shows. */
+export function MyHomePage({ title }: { title: string }): VNode {
+  const [counter, setCounter] = useState(0);
+  const _incrementCounter = () => setCounter((c) => c + 1);
+  return (
+    <div class="demo-page">
+      <header class="demo-app-bar">
+        <h1>{title}</h1>
+      </header>
+      <main class="demo-body">
+        <p>You have pushed the button this many times:</p>
+        <p class="demo-counter" aria-live="polite">
+          {counter}
+        </p>
+      </main>
+      <button
+        type="button"
+        class="demo-fab"
+        title="Increment"
+        aria-label="Increment"
+        onClick={_incrementCounter}
+      >
+        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+          <path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z" fill="currentColor" />
+        </svg>
+      </button>
+    </div>
+  );
+}
+
+export function MyApp(): VNode {
+  return (
+    <AppRoot
+      title={TITLE}
+      theme={redSwatch}
+      supportedLocales={[{ languageCode: "en", countryCode: "US" }]}
+      delegates={[]}
+      debugShowCheckedModeBanner={true}
+      home={() => <MyHomePage title="Orbis Demo Home Page" />}
+    />
+  );
+}
+
+export function PassphraseSubmission(): VNode {
+  return (
+    <DismissKeyboard
+      child={
+        <AppRoot
+          title={TITLE}
+          theme={redSwatch}
+          supportedLocales={AppLocalizations.supportedLocales}
+          delegates={moduleDelegates}
+          debugShowCheckedModeBanner={false}
+          home={() => <PassphraseSubmissionPage />}
+        />
+      }
+    />
+  );
+}
+
+export function SecurityOptionsList(): VNode {
+  return (
+    <AppRoot
+      title={TITLE}
+      theme={{ splash: "rgba(255, 255, 255, 0)", highlight: "rgba(255, 255, 255, 0)" }}
+      supportedLocales={AppLocalizations.supportedLocales}
+      delegates={moduleDelegates}
+      debugShowCheckedModeBanner={false}
+      home={() => <SecurityOptionsListPage />}
+    />
+  );
+}
+
+export function PasswordUpdate(): VNode {
+  return (
+    <AppRoot
+      title={TITLE}
+      theme={redSwatch}
+      supportedLocales={AppLocalizations.supportedLocales}
+      delegates={moduleDelegates}
+      debugShowCheckedModeBanner={true}
+      home={() => <PasswordChangePage title="Change Vault Password" />}
+    />
+  );
+}
+
+const shells = {
+  main: MyApp,
+  lockScreenEntry: PassphraseSubmission,
+  securityOptionsListEntry: SecurityOptionsList,
+  vaultEntry: PasswordUpdate,
+} as const;
+
+export type EntryName = keyof typeof shells;
+
+function ensureHost(): HostBridge {
+  try {
+    return hostBridge();
+  } catch {
+    const bridge = new HostBridge(pickTransport(window));
+    installHostBridge(bridge);
+    installAppLifecycle(new AppLifecycle(bridge, window));
+    return bridge;
+  }
+}
+
+/** Makes the entry's shell the root, replacing (and disposing) the one shown before. */
+export function runEntry(
+  entry: EntryName,
+  root: HTMLElement = document.getElementById("app")!,
+): void {
+  const bridge = ensureHost();
+  bridge.hold();
+  const Shell = shells[entry];
+  render(null, root);
+  render(<Shell />, root);
+  bridge.ready(entry);
+}
+
+export function main(): void {
+  runEntry("main");
+}
+
+export function lockScreenEntry(): void {
+  runEntry("lockScreenEntry");
+}
+
+export function securityOptionsListEntry(): void {
+  runEntry("securityOptionsListEntry");
+}
+
+export function vaultEntry(): void {
+  runEntry("vaultEntry");
+}
+
+/** The entry named by `?entry=`, `main` when absent. */
+export function entryFromUrl(search: string): EntryName {
+  const name = new URLSearchParams(search).get("entry");
+  if (name === null) return "main";
+  if (Object.hasOwn(shells, name)) return name as EntryName;
+  debugPrint("unknown entry point; starting main");
+  return "main";
+}
+
+declare global {
+  interface Window {
+    main: () => void;
+    lockScreenEntry: () => void;
+    securityOptionsListEntry: () => void;
+    vaultEntry: () => void;
+  }
+}
+
+if (import.meta.env.MODE !== "test") {
+  // The host may start an entry point later by name, e.g. with evaluateJavascript.
+  Object.assign(window, { main, lockScreenEntry, securityOptionsListEntry, vaultEntry });
+  runEntry(entryFromUrl(window.location.search));
+}

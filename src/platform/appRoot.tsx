@@ -1,0 +1,108 @@
+import type { ComponentChildren, TargetedMouseEvent, VNode } from "preact";
+import { createContext } from "preact";
+import { useEffect, useMemo, useState } from "preact/hooks";
+import { hostBridge } from "./bridge/bridge";
+import { devicePreferredLocales, type Locale, localeToTag, resolveLocale } from "./locale";
+import {
+  DefaultToolkitLocalizations,
+  type LoadedLocalizations,
+  LocalizationsContext,
+  type LocalizationsDelegate,
+  loadLocalizations,
+} from "./localizations";
+import { Navigator, NavigatorState } from "./navigator";
+import { Overlay, OverlayContext, OverlayState } from "./overlay";
+
+export interface Theme {
+  /** Primary colour as CSS; absent for the toolkit default. */
+  readonly primary?: string;
+  readonly splash?: string;
+  readonly highlight?: string;
+}
+
+export const ThemeContext = createContext<Theme>({});
+
+export interface AppRootProps {
+  title: string;
+  theme: Theme;
+  supportedLocales: readonly Locale[];
+  delegates: readonly LocalizationsDelegate<unknown>[];
+  /** Asks for the debug ribbon; drawn in development builds only, never in a release. */
+  debugShowCheckedModeBanner: boolean;
+  home: () => VNode;
+}
+
+const CONTROL = "input, textarea, select, button, a[href], label, [tabindex], [contenteditable]";
+
+/**
+ * The application root: title, theme, locale and message sets, the navigator with its
+ * overlay, and the answer to the host's back action.
+ */
+export function AppRoot(props: AppRootProps): VNode {
+  const navigator = useMemo(() => new NavigatorState(props.home), []);
+  const overlay = useMemo(() => new OverlayState(), []);
+  const [locale, setLocale] = useState(() =>
+    resolveLocale(devicePreferredLocales(), props.supportedLocales),
+  );
+  const delegates =
+    props.delegates.length > 0 ? props.delegates : [DefaultToolkitLocalizations.delegate];
+  const loaded: LoadedLocalizations = useMemo(() => loadLocalizations(locale, delegates), [locale]);
+
+  useEffect(() => {
+    document.title = props.title;
+  }, [props.title]);
+
+  useEffect(() => {
+    const root = document.documentElement;
+    root.lang = localeToTag(locale);
+    root.dir = "ltr";
+  }, [locale]);
+
+  useEffect(() => {
+    const onLanguageChange = () =>
+      setLocale(resolveLocale(devicePreferredLocales(), props.supportedLocales));
+    window.addEventListener("languagechange", onLanguageChange);
+    return () => window.removeEventListener("languagechange", onLanguageChange);
+  }, []);
+
+  useEffect(() => {
+    const bridge = hostBridge();
+    const handler = () => navigator.maybePop();
+    bridge.setPopRouteHandler(handler);
+    return () => bridge.setPopRouteHandler(null);
+  }, [navigator]);
+
+  // A tap on nothing in particular keeps the focus where it is, as on a native screen;
+  // only DismissKeyboard drops it on purpose.
+  const keepFocus = (event: TargetedMouseEvent<HTMLDivElement>) => {
+    const target = event.target as Element | null;
+    if (target && !target.closest(CONTROL)) event.preventDefault();
+  };
+
+  const style: Record<string, string> = {};
+  if (props.theme.primary) style["--primary"] = props.theme.primary;
+  if (props.theme.splash) style["--splash"] = props.theme.splash;
+  if (props.theme.highlight) style["--highlight"] = props.theme.highlight;
+  const showBanner = props.debugShowCheckedModeBanner && import.meta.env.DEV;
+
+  return (
+    <ThemeContext.Provider value={props.theme}>
+      <LocalizationsContext.Provider value={loaded}>
+        <OverlayContext.Provider value={overlay}>
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: keeps focus on taps on empty space */}
+          <div class="app-root" style={style} onMouseDown={keepFocus}>
+            <Navigator state={navigator} />
+            <Overlay state={overlay} />
+            {showBanner ? (
+              <div class="debug-banner" aria-hidden="true">
+                DEBUG
+              </div>
+            ) : null}
+          </div>
+        </OverlayContext.Provider>
+      </LocalizationsContext.Provider>
+    </ThemeContext.Provider>
+  );
+}
+
+export type { ComponentChildren };

@@ -1,0 +1,101 @@
+import { debugPrint } from "../debugLog";
+
+/** One way of carrying JSON texts between the module and its host. */
+export interface Transport {
+  readonly kind: "native" | "parent" | "none";
+  send(text: string): void;
+  /** Starts delivering inbound texts; returns the function that stops it. */
+  listen(onText: (text: string) => void): () => void;
+}
+
+interface NativeHostObject {
+  postMessage(text: string): void;
+  addEventListener?: (type: "message", listener: (event: { data: unknown }) => void) => void;
+  removeEventListener?: (type: "message", listener: (event: { data: unknown }) => void) => void;
+  onmessage?: ((event: { data: unknown }) => void) | null;
+}
+
+function nativeHostOf(win: Window): NativeHostObject | null {
+  const host = (win as unknown as { NimbraHost?: unknown }).NimbraHost;
+  if (host && typeof (host as NativeHostObject).postMessage === "function") {
+    return host as NativeHostObject;
+  }
+  return null;
+}
+
+export function nativeTransport(host: NativeHostObject): Transport {
+  return {
+    kind: "native",
+    send: (text) => host.postMessage(text),
+    listen(onText) {
+      const listener = (event: { data: unknown }) => {
+        if (typeof event?.data === "string") onText(event.data);
+        else debugPrint("bridge: dropped a message that is not a text");
+      };
+      if (typeof host.addEventListener === "function") {
+        host.addEventListener("message", listener);
+        return () => host.removeEventListener?.("message", listener);
+      }
+      host.onmessage = listener;
+      return () => {
+        if (host.onmessage === listener) host.onmessage = null;
+      };
+    },
+  };
+}
+
+/**
+ * The module inside an iframe. Only frames posted by the parent window from an
+ * allowed origin are read; the allowed origins never come from the URL or a message.
+ */
+export function parentTransport(win: Window, allowedOrigins: readonly string[]): Transport {
+  const parent = win.parent;
+  const target = allowedOrigins[0] ?? win.location.origin;
+  return {
+    kind: "parent",
+    send: (text) => parent.postMessage(text, target),
+    listen(onText) {
+      const listener = (event: MessageEvent) => {
+        if (
+          event.source !== parent ||
+          event.origin === "null" ||
+          !allowedOrigins.includes(event.origin) ||
+          typeof event.data !== "string"
+        ) {
+          debugPrint("bridge: dropped a frame from an unexpected sender");
+          return;
+        }
+        onText(event.data);
+      };
+      win.addEventListener("message", listener);
+      return () => win.removeEventListener("message", listener);
+    },
+  };
+}
+
+export function noHostTransport(): Transport {
+  return { kind: "none", send: () => {}, listen: () => () => {} };
+}
+
+/** Host origins a build may allow besides its own (set with VITE_HOST_ORIGINS, comma-separated). */
+function configuredHostOrigins(win: Window): string[] {
+  const configured = (import.meta.env?.VITE_HOST_ORIGINS as string | undefined) ?? "";
+  const list = configured
+    .split(",")
+    .map((s) => s.trim())
+    .filter((s) => s !== "" && s !== "null");
+  if (list.length > 0) return list;
+  // An opaque origin (a file: page) cannot be told apart from any other; talk to no parent then.
+  return win.location.origin === "null" ? [] : [win.location.origin];
+}
+
+/** Picks the first transport that applies: the native object, the parent frame, or none. */
+export function pickTransport(win: Window): Transport {
+  const native = nativeHostOf(win);
+  if (native) return nativeTransport(native);
+  if (win.parent && win.parent !== win) {
+    const origins = configuredHostOrigins(win);
+    if (origins.length > 0) return parentTransport(win, origins);
+  }
+  return noHostTransport();
+}

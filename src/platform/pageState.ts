@@ -1,0 +1,59 @@
+import { useEffect, useState } from "preact/hooks";
+import { Ticker, type TickerProvider } from "./animation";
+import { DisposableScope } from "./scope";
+
+/**
+ * A page's state object: its fields and named operations. It changes only through
+ * `setState`, which redraws the page; everything it starts lives in `scope` and goes
+ * with `dispose()`.
+ */
+export abstract class PageState implements TickerProvider {
+  readonly scope = new DisposableScope();
+  private readonly redrawListeners = new Set<() => void>();
+
+  get mounted(): boolean {
+    return !this.scope.isDisposed;
+  }
+
+  /** The one update-and-redraw call; ignored once the page is gone. */
+  setState(change?: () => void): void {
+    if (!this.mounted) return;
+    change?.();
+    for (const listener of [...this.redrawListeners]) listener();
+  }
+
+  onRedraw(listener: () => void): () => void {
+    this.redrawListeners.add(listener);
+    return () => this.redrawListeners.delete(listener);
+  }
+
+  createTicker(onTick: (elapsedMs: number) => void, periodMs?: number): Ticker {
+    const ticker = new Ticker(onTick, periodMs);
+    this.scope.add(() => ticker.stop());
+    return ticker;
+  }
+
+  /** Releases everything the page holds. Subclasses add their own steps first. */
+  dispose(): void {
+    this.redrawListeners.clear();
+    this.scope.dispose();
+  }
+}
+
+/**
+ * Creates the page's state once, redraws on its `setState`, and disposes it when the
+ * component leaves the screen.
+ */
+export function usePageState<S extends PageState>(create: () => S): S {
+  const [state] = useState(create);
+  const [, setTick] = useState(0);
+  const redraw = () => setTick((n) => n + 1);
+  useEffect(() => {
+    const stop = state.onRedraw(redraw);
+    return () => {
+      stop();
+      state.dispose();
+    };
+  }, [state]);
+  return state;
+}

@@ -1,0 +1,175 @@
+import type { Ref, TargetedInputEvent, TargetedKeyboardEvent, VNode } from "preact";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { focusNext } from "./focus";
+import type { TextEditingController, TextSelection } from "./textController";
+
+export interface Edit {
+  text: string;
+  selection: TextSelection;
+}
+
+/**
+ * The field's input rule: characters outside `allow` are dropped, then the text is held
+ * to `maxLength`. A change that would lengthen a full field with no selection is refused;
+ * any other one is cut after `maxLength` characters. The caret keeps its place among the
+ * characters that stay.
+ */
+export function applyInputRule(
+  previous: Edit,
+  raw: string,
+  rawCaret: number,
+  allow: RegExp | null,
+  maxLength: number | null,
+): Edit {
+  let text = raw;
+  let caret = rawCaret;
+  if (allow) {
+    const kept: string[] = [];
+    caret = 0;
+    let i = 0;
+    for (const ch of raw) {
+      const at = i;
+      i += ch.length;
+      if (!allow.test(ch)) continue;
+      kept.push(ch);
+      if (at < rawCaret) caret += ch.length;
+    }
+    text = kept.join("");
+  }
+  if (maxLength !== null && text.length > maxLength) {
+    const prevCollapsed = previous.selection.start === previous.selection.end;
+    if (previous.text.length >= maxLength && prevCollapsed) return previous;
+    text = text.slice(0, maxLength);
+    caret = Math.min(caret, maxLength);
+  }
+  return { text, selection: { start: caret, end: caret } };
+}
+
+export interface TextInputProps {
+  controller: TextEditingController;
+  /** One allowed character; everything else is dropped. */
+  allow?: RegExp;
+  maxLength?: number;
+  obscure?: boolean;
+  placeholder?: string;
+  enterKeyHint?: "next" | "done";
+  inputMode?: "text" | "numeric";
+  autoComplete?: string;
+  disabled?: boolean;
+  autoFocus?: boolean;
+  class?: string;
+  id?: string;
+  label?: string;
+  describedBy?: string;
+  caretColor?: string;
+  inputRef?: Ref<HTMLInputElement>;
+  /** The keyboard's action key, after its standard effect (next field, or close). */
+  onAction?: (text: string) => void;
+}
+
+function selectionOf(input: HTMLInputElement): TextSelection {
+  const start = input.selectionStart ?? input.value.length;
+  return { start, end: input.selectionEnd ?? start };
+}
+
+/** A single-line input bound to a controller, with an allow-list filter and a length limit. */
+export function TextInput(props: TextInputProps): VNode {
+  const { controller } = props;
+  const ref = useRef<HTMLInputElement>(null);
+  const before = useRef<Edit | null>(null);
+  const rule = useRef({ allow: props.allow ?? null, max: props.maxLength ?? null });
+  rule.current = { allow: props.allow ?? null, max: props.maxLength ?? null };
+
+  // The element is uncontrolled: the controller is the source of truth and writes to it.
+  useLayoutEffect(() => {
+    const input = ref.current!;
+    const sync = () => {
+      if (input.value !== controller.text) {
+        input.value = controller.text;
+        if (input.ownerDocument.activeElement === input) {
+          input.setSelectionRange(controller.selection.start, controller.selection.end);
+        }
+      }
+    };
+    sync();
+    return controller.addListener(sync);
+  }, [controller]);
+
+  useEffect(() => {
+    const input = ref.current!;
+    const onSelectionChange = () => {
+      if (input.ownerDocument.activeElement === input && input.value === controller.text) {
+        controller.setSelection(selectionOf(input));
+      }
+    };
+    input.ownerDocument.addEventListener("selectionchange", onSelectionChange);
+    return () => input.ownerDocument.removeEventListener("selectionchange", onSelectionChange);
+  }, [controller]);
+
+  useEffect(() => {
+    if (props.autoFocus) ref.current?.focus();
+  }, []);
+
+  const onBeforeInput = (event: TargetedInputEvent<HTMLInputElement>) => {
+    const input = event.currentTarget;
+    before.current = { text: input.value, selection: selectionOf(input) };
+  };
+
+  const onInput = (event: TargetedInputEvent<HTMLInputElement>) => {
+    const input = event.currentTarget;
+    if ((event as unknown as InputEvent).isComposing) return;
+    const previous = before.current ?? { text: controller.text, selection: controller.selection };
+    before.current = null;
+    const next = applyInputRule(
+      previous,
+      input.value,
+      input.selectionStart ?? input.value.length,
+      rule.current.allow,
+      rule.current.max,
+    );
+    // Write the cleaned text back even when it equals the old one, or a dropped
+    // character would stay on screen.
+    if (input.value !== next.text) {
+      input.value = next.text;
+      input.setSelectionRange(next.selection.start, next.selection.end);
+    }
+    controller.setValue(next.text, next.selection);
+  };
+
+  const onKeyDown = (event: TargetedKeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== "Enter" || event.isComposing) return;
+    event.preventDefault();
+    const input = event.currentTarget;
+    if (props.enterKeyHint === "next") focusNext(input);
+    else input.blur();
+    props.onAction?.(controller.text);
+  };
+
+  return (
+    <input
+      ref={(el) => {
+        ref.current = el;
+        const outer = props.inputRef;
+        if (typeof outer === "function") outer(el);
+        else if (outer) outer.current = el;
+      }}
+      id={props.id}
+      class={props.class}
+      type={(props.obscure ? "password" : "text") as "text"}
+      placeholder={props.placeholder}
+      aria-label={props.label ?? props.placeholder}
+      aria-describedby={props.describedBy}
+      enterKeyHint={props.enterKeyHint}
+      inputMode={props.inputMode ?? "text"}
+      autoComplete={props.autoComplete ?? "off"}
+      autoCapitalize="off"
+      autoCorrect="off"
+      spellcheck={false}
+      disabled={props.disabled}
+      style={props.caretColor ? { caretColor: props.caretColor } : undefined}
+      onBeforeInput={onBeforeInput}
+      onInput={onInput}
+      onKeyDown={onKeyDown}
+    />
+  );
+}

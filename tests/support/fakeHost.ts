@@ -1,0 +1,198 @@
+import { HostBridge, installHostBridge } from "../../src/platform/bridge/bridge";
+import type { JsonValue, LifecycleState } from "../../src/platform/bridge/envelope";
+import type { Transport } from "../../src/platform/bridge/transport";
+import { AppLifecycle, installAppLifecycle } from "../../src/platform/lifecycle";
+
+export interface SentCall {
+  id: number;
+  channel: string;
+  method: string;
+  args: JsonValue | undefined;
+}
+
+type AutoAnswer = (call: SentCall) => FakeAnswer | undefined;
+
+export type FakeAnswer =
+  | { success: JsonValue | undefined }
+  | { error: { code: string; message?: string | null; details?: JsonValue } }
+  | { notImplemented: true };
+
+/**
+ * Plays the native host over a fake transport. It records what the module sent; calls
+ * wait until the test answers them (or an auto-answer rule does), so races are chosen
+ * on purpose.
+ */
+export class FakeHost implements Transport {
+  readonly kind = "native" as const;
+  readonly sent: Record<string, JsonValue>[] = [];
+  readonly bridge: HostBridge;
+  readonly lifecycle: AppLifecycle;
+  private deliver: ((text: string) => void) | null = null;
+  private readonly answered = new Set<number>();
+  private readonly rules: { channel?: string; method: string; answer: AutoAnswer }[] = [];
+  private nextHostId = 1;
+  private readonly hostCalls = new Map<number, (reply: Record<string, JsonValue>) => void>();
+
+  constructor() {
+    this.bridge = new HostBridge(this);
+    installHostBridge(this.bridge);
+    this.lifecycle = new AppLifecycle(this.bridge, window);
+    installAppLifecycle(this.lifecycle);
+  }
+
+  send(text: string): void {
+    const message = JSON.parse(text) as Record<string, JsonValue>;
+    this.sent.push(message);
+    if (message.kind === "call") {
+      const call = this.toCall(message);
+      for (const rule of this.rules) {
+        if (rule.method !== call.method || (rule.channel && !call.channel.endsWith(rule.channel)))
+          continue;
+        const answer = rule.answer(call);
+        if (answer) queueMicrotask(() => this.answer(call.id, answer));
+        break;
+      }
+    } else if (
+      message.kind === "success" ||
+      message.kind === "error" ||
+      message.kind === "notImplemented"
+    ) {
+      this.hostCalls.get(message.id as number)?.(message);
+    }
+  }
+
+  listen(onText: (text: string) => void): () => void {
+    this.deliver = onText;
+    return () => {
+      this.deliver = null;
+    };
+  }
+
+  /** Sends a raw text to the module, as a native host would. */
+  post(text: string): void {
+    this.deliver?.(text);
+  }
+
+  postJson(message: unknown): void {
+    this.post(JSON.stringify(message));
+  }
+
+  private toCall(m: Record<string, JsonValue>): SentCall {
+    return {
+      id: m.id as number,
+      channel: m.channel as string,
+      method: m.method as string,
+      args: m.args,
+    };
+  }
+
+  /** Every call the module made, optionally on one method (and channel suffix). */
+  calls(method?: string, channel?: string): SentCall[] {
+    return this.sent
+      .filter((m) => m.kind === "call")
+      .map((m) => this.toCall(m))
+      .filter((c) => (!method || c.method === method) && (!channel || c.channel.endsWith(channel)));
+  }
+
+  /** Calls that have not been answered yet. */
+  pending(method?: string): SentCall[] {
+    return this.calls(method).filter((c) => !this.answered.has(c.id));
+  }
+
+  /** The one pending call of `method`; fails when there is none or several. */
+  pendingCall(method: string): SentCall {
+    const list = this.pending(method);
+    if (list.length !== 1) throw new Error(`Expected one pending ${method}, found ${list.length}`);
+    return list[0]!;
+  }
+
+  answer(id: number, answer: FakeAnswer): void {
+    this.answered.add(id);
+    if ("success" in answer) {
+      const m: Record<string, unknown> = { kind: "success", id };
+      if (answer.success !== undefined) m.result = answer.success;
+      this.postJson(m);
+    } else if ("error" in answer) {
+      this.postJson({
+        kind: "error",
+        id,
+        code: answer.error.code,
+        message: answer.error.message ?? null,
+        details: answer.error.details ?? null,
+      });
+    } else {
+      this.postJson({ kind: "notImplemented", id });
+    }
+  }
+
+  /** Answers the one pending call of `method` with success. */
+  reply(method: string, result?: JsonValue): SentCall {
+    const call = this.pendingCall(method);
+    this.answer(call.id, { success: result });
+    return call;
+  }
+
+  replyError(method: string, code = "ERROR", message: string | null = "failed"): SentCall {
+    const call = this.pendingCall(method);
+    this.answer(call.id, { error: { code, message } });
+    return call;
+  }
+
+  replyNotImplemented(method: string): SentCall {
+    const call = this.pendingCall(method);
+    this.answer(call.id, { notImplemented: true });
+    return call;
+  }
+
+  /** Answers every later call of `method` at once. */
+  autoAnswer(method: string, answer: FakeAnswer | AutoAnswer, channel?: string): void {
+    this.rules.push({
+      method,
+      channel,
+      answer: typeof answer === "function" ? answer : () => answer,
+    });
+  }
+
+  /** A host call into the module; resolves with the module's reply message. */
+  callModule(
+    channel: string,
+    method: string,
+    args?: JsonValue,
+  ): Promise<Record<string, JsonValue>> {
+    const id = this.nextHostId++;
+    return new Promise((resolve) => {
+      this.hostCalls.set(id, resolve);
+      const m: Record<string, unknown> = { kind: "call", id, channel, method };
+      if (args !== undefined) m.args = args;
+      this.postJson(m);
+    });
+  }
+
+  sendLifecycle(state: LifecycleState): void {
+    this.postJson({ kind: "lifecycle", state });
+  }
+
+  /** The system back action; resolves with the module's answer. */
+  popRoute(): Promise<boolean> {
+    const id = this.nextHostId++;
+    return new Promise((resolve) => {
+      this.hostCalls.set(id, (reply) => resolve(reply.result === true));
+      this.postJson({ kind: "popRoute", id });
+    });
+  }
+
+  /** Analytics events as the host received them. */
+  analytics(): JsonValue[] {
+    return this.calls("sendAnalytics").map((c) => c.args ?? null);
+  }
+
+  dispose(): void {
+    installAppLifecycle(null);
+    installHostBridge(null);
+  }
+}
+
+/** Lets pending promise callbacks and queued microtasks run. */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve();
+}
