@@ -2,6 +2,7 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
+    reporters: ["default", "./tests/support/summaryReporter.ts"],
     projects: [
       {
         extends: "./vite.config.ts",

@@ -1,5 +1,3 @@
-const FOCUSABLE =
-  "input:not([disabled]):not([type=hidden]), button:not([disabled]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex='-1'])";
 
 /** The focus scope around an element: the nearest route or dialog, else the document. */
 export function focusScopeOf(element: Element | null): HTMLElement {
@@ -24,10 +22,17 @@ function isReachable(element: HTMLElement): boolean {
   return !element.matches(":disabled");
 }
 
-/** Moves the focus to the next focusable control after `from` in its scope's order. */
+const EDITABLE = "input:not([disabled]):not([readonly]):not([type=hidden]), textarea:not([disabled])";
+
+/**
+ * Moves the focus to the next editable field after `from` in its scope's order, so the
+ * action key "next" puts the cursor in the following field, not on a button between them.
+ */
 export function focusNext(from: Element): boolean {
   const scope = focusScopeOf(from);
-  const candidates = [...scope.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(isReachable);
+  const candidates = [...scope.querySelectorAll<HTMLElement>(EDITABLE)].filter(
+    (el) => el === from || isReachable(el),
+  );
   const index = candidates.indexOf(from as HTMLElement);
   // Skip nodes that stand for nothing on screen, as a person would expect.
   for (let i = index + 1; i < candidates.length; i++) {

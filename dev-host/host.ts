@@ -1,0 +1,474 @@
+/** A JSON value as it travels on the bridge. */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** How the host answers one call. */
+export type HostAnswer =
+  | { kind: "success"; result?: Json }
+  | { kind: "error"; code: string; message: string | null }
+  | { kind: "notImplemented" };
+
+export type FailureMode = "normal" | "error" | "notImplemented";
+
+export const CHANNELS = {
+  analyticsChannel: "2fa.nimbra.app/analyticsChannel",
+  lockScreen: "2fa.nimbra.app/lockScreen",
+  securityOptionsListScreen: "2fa.nimbra.app/securityOptionsListScreen",
+  submitPassphraseScreen: "2fa.nimbra.app/submitPassphraseScreen",
+  enterNewPassphraseScreen: "2fa.nimbra.app/enterNewPassphraseScreen",
+  vaultEntryScreen: "vault.nimbra.app/vaultEntryScreen",
+} as const;
+
+export type ChannelName = keyof typeof CHANNELS;
+
+/** The methods the module calls on each channel; each can be set to fail. */
+export const HOST_METHODS: Readonly<Record<ChannelName, readonly string[]>> = {
+  analyticsChannel: ["sendAnalytics"],
+  lockScreen: ["validatePassphrase", "getExceededTimeLimit"],
+  securityOptionsListScreen: [
+    "getSecurityOptionsList",
+    "securityOptionSelected",
+    "dismissSecurityListScreen",
+  ],
+  submitPassphraseScreen: ["validatePassphrase"],
+  enterNewPassphraseScreen: ["sendOtp", "createdNewPassphrase"],
+  vaultEntryScreen: ["getPasswordUpdateStatus"],
+};
+
+/** The full channel name for a short one ("lockScreen") or a full one; null when unknown. */
+export function channelFullName(name: string): string | null {
+  if (Object.hasOwn(CHANNELS, name)) return CHANNELS[name as ChannelName];
+  return Object.values(CHANNELS).includes(name as never) ? name : null;
+}
+
+export function failureKey(channel: string, method: string): string {
+  return `${channel}:${method}`;
+}
+
+export type SecurityOptionId = "none" | "deviceLock" | "usePassphrase";
+export const SECURITY_OPTION_IDS: readonly SecurityOptionId[] = ["none", "deviceLock", "usePassphrase"];
+
+export interface HostSettings {
+  /** The lock screen's passphrase, also the custom passphrase; "" means none is set. */
+  passphrase: string;
+  /** Wrong attempts that start a lock-out. */
+  attempts: number;
+  lockoutSeconds: number;
+  /** The OTP every send uses; null sends a fresh random one each time. */
+  fixedOtp: string | null;
+  mobileNumber: string;
+  email: string;
+  vaultPassword: string;
+  /** Refusals ask the module to show their message in an overlay. */
+  showErrorsInOverlay: boolean;
+  /** The security option in force. */
+  securityOption: SecurityOptionId;
+  /** Keyed by `failureKey(full channel name, method)`; absent means normal. */
+  failures: Readonly<Record<string, FailureMode>>;
+}
+
+export const DEFAULT_SETTINGS: Readonly<HostSettings> = Object.freeze({
+  passphrase: "abc123",
+  attempts: 3,
+  lockoutSeconds: 90,
+  fixedOtp: null,
+  mobileNumber: "+91 ••••• ••321",
+  email: "j•••@example.com",
+  vaultPassword: "vault123",
+  showErrorsInOverlay: false,
+  securityOption: "usePassphrase",
+  failures: Object.freeze({}),
+});
+
+export interface AnalyticsEvent {
+  eventName: string;
+  properties: Readonly<Record<string, string>> | null;
+  at: number;
+}
+
+export interface GuardState {
+  wrongAttempts: number;
+  /** Whole seconds of lock-out left; 0 when none. */
+  secondsLeft: number;
+}
+
+export interface SimulatedHostOptions {
+  settings?: Partial<HostSettings>;
+  /** Milliseconds since an epoch; inject a fake one in tests. */
+  now?: () => number;
+  /** Makes a 6-digit OTP when none is fixed. */
+  randomOtp?: () => string;
+}
+
+const PASSPHRASE_RULE = /^[A-Za-z0-9]{6,20}$/;
+const OTP_RULE = /^[0-9]{6}$/;
+const LOCKED_OUT_MESSAGE = "Too many attempts.";
+
+function randomSixDigits(): string {
+  const [n = 0] = crypto.getRandomValues(new Uint32Array(1));
+  return String(n % 1_000_000).padStart(6, "0");
+}
+
+function isObject(value: Json | undefined): value is { [key: string]: Json } {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The own string field `key` of an object argument, or null. */
+function textField(args: Json, key: string): string | null {
+  if (!isObject(args) || !Object.hasOwn(args, key)) return null;
+  const value = args[key];
+  return typeof value === "string" ? value : null;
+}
+
+function invalidArgument(message: string): HostAnswer {
+  return { kind: "error", code: "invalid-argument", message };
+}
+
+function success(result?: Json): HostAnswer {
+  return result === undefined ? { kind: "success" } : { kind: "success", result };
+}
+
+/** Throws a RangeError naming the first setting that a host could not work with. */
+export function checkSettings(settings: HostSettings): void {
+  if (!Number.isSafeInteger(settings.attempts) || settings.attempts < 1) {
+    throw new RangeError("Attempts before lock-out must be a whole number of at least 1.");
+  }
+  if (!Number.isSafeInteger(settings.lockoutSeconds) || settings.lockoutSeconds < 1) {
+    throw new RangeError("Lock-out seconds must be a whole number of at least 1.");
+  }
+  if (settings.fixedOtp !== null && !OTP_RULE.test(settings.fixedOtp)) {
+    throw new RangeError("A fixed OTP must be 6 digits (leave it empty for a random one).");
+  }
+  if (settings.passphrase !== "" && !PASSPHRASE_RULE.test(settings.passphrase)) {
+    throw new RangeError("The passphrase must be 6 to 20 letters or digits (or empty for none).");
+  }
+  if (!SECURITY_OPTION_IDS.includes(settings.securityOption)) {
+    throw new RangeError(`Unknown security option "${settings.securityOption}".`);
+  }
+  for (const mode of Object.values(settings.failures)) {
+    if (mode !== "normal" && mode !== "error" && mode !== "notImplemented") {
+      throw new RangeError(`Unknown failure mode "${String(mode)}".`);
+    }
+  }
+}
+
+class AttemptGuard {
+  wrong = 0;
+  lockedUntil: number | null = null;
+
+  constructor(private readonly now: () => number) {}
+
+  secondsLeft(): number {
+    if (this.lockedUntil === null) return 0;
+    const ms = this.lockedUntil - this.now();
+    if (ms <= 0) {
+      // A served lock-out gives a fresh set of attempts.
+      this.clear();
+      return 0;
+    }
+    return Math.ceil(ms / 1000);
+  }
+
+  lock(seconds: number): void {
+    this.lockedUntil = this.now() + seconds * 1000;
+  }
+
+  clear(): void {
+    this.wrong = 0;
+    this.lockedUntil = null;
+  }
+}
+
+/**
+ * The host side of the six channels, in memory: checks passphrases with attempt
+ * counting and timed lock-outs, sends and checks OTPs, keeps the security option,
+ * changes the vault password and records analytics. No DOM.
+ */
+export class SimulatedHost {
+  private current: HostSettings;
+  private readonly now: () => number;
+  private readonly randomOtp: () => string;
+  private readonly lockGuard: AttemptGuard;
+  private readonly customGuard: AttemptGuard;
+  private validOtp: string | null = null;
+  private sentOtp: string | null = null;
+  private readonly events: AnalyticsEvent[] = [];
+  private dismissCount = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(options: SimulatedHostOptions = {}) {
+    this.now = options.now ?? Date.now;
+    this.randomOtp = options.randomOtp ?? randomSixDigits;
+    this.lockGuard = new AttemptGuard(this.now);
+    this.customGuard = new AttemptGuard(this.now);
+    const settings = { ...DEFAULT_SETTINGS, ...options.settings };
+    checkSettings(settings);
+    this.current = settings;
+  }
+
+  get settings(): Readonly<HostSettings> {
+    return this.current;
+  }
+
+  /** Changes settings; throws a RangeError (and changes nothing) for unusable values. */
+  configure(changes: Partial<HostSettings>): void {
+    const next = { ...this.current, ...changes };
+    checkSettings(next);
+    this.current = next;
+    this.emit();
+  }
+
+  setFailure(channel: string, method: string, mode: FailureMode): void {
+    const full = channelFullName(channel) ?? channel;
+    const failures = { ...this.current.failures };
+    if (mode === "normal") delete failures[failureKey(full, method)];
+    else failures[failureKey(full, method)] = mode;
+    this.configure({ failures });
+  }
+
+  failureOf(channel: string, method: string): FailureMode {
+    const full = channelFullName(channel) ?? channel;
+    const key = failureKey(full, method);
+    return Object.hasOwn(this.current.failures, key) ? (this.current.failures[key] ?? "normal") : "normal";
+  }
+
+  /** The OTP of the last send, for the panel; null before the first. */
+  get lastOtp(): string | null {
+    return this.sentOtp;
+  }
+
+  get analytics(): readonly AnalyticsEvent[] {
+    return this.events;
+  }
+
+  clearAnalytics(): void {
+    this.events.length = 0;
+    this.emit();
+  }
+
+  /** How often the module asked the host to close the security list. */
+  get dismissals(): number {
+    return this.dismissCount;
+  }
+
+  lockScreenState(): GuardState {
+    return { wrongAttempts: this.lockGuard.wrong, secondsLeft: this.lockGuard.secondsLeft() };
+  }
+
+  customPassphraseState(): GuardState {
+    return { wrongAttempts: this.customGuard.wrong, secondsLeft: this.customGuard.secondsLeft() };
+  }
+
+  /** Forgets wrong attempts and ends lock-outs on both passphrase checks. */
+  clearAttempts(): void {
+    this.lockGuard.clear();
+    this.customGuard.clear();
+    this.emit();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Answers one call from the module. */
+  handle(channel: string, method: string, args: Json = null): HostAnswer {
+    const mode = this.failureOf(channel, method);
+    if (mode === "error") {
+      return { kind: "error", code: "simulated-error", message: `Simulated host error in ${method}` };
+    }
+    if (mode === "notImplemented") return { kind: "notImplemented" };
+    const answer = this.serve(channel, method, args);
+    this.emit();
+    return answer;
+  }
+
+  private serve(channel: string, method: string, args: Json): HostAnswer {
+    switch (channel) {
+      case CHANNELS.lockScreen:
+        if (method === "validatePassphrase") return this.checkPassphrase(this.lockGuard, args);
+        if (method === "getExceededTimeLimit") return this.exceededTimeLimit();
+        break;
+      case CHANNELS.submitPassphraseScreen:
+        if (method === "validatePassphrase") return this.checkPassphrase(this.customGuard, args);
+        break;
+      case CHANNELS.securityOptionsListScreen:
+        if (method === "getSecurityOptionsList") return success(this.securityOptionsJson());
+        if (method === "securityOptionSelected") return this.selectOption(args);
+        if (method === "dismissSecurityListScreen") {
+          this.dismissCount += 1;
+          return success();
+        }
+        break;
+      case CHANNELS.enterNewPassphraseScreen:
+        if (method === "sendOtp") return this.sendOtp();
+        if (method === "createdNewPassphrase") return this.createNewPassphrase(args);
+        break;
+      case CHANNELS.analyticsChannel:
+        if (method === "sendAnalytics") return this.recordAnalytics(args);
+        break;
+      case CHANNELS.vaultEntryScreen:
+        if (method === "getPasswordUpdateStatus") return this.changeVaultPassword(args);
+        break;
+    }
+    return { kind: "notImplemented" };
+  }
+
+  private refusal(message: string, extra: Record<string, string> = {}): Record<string, string> {
+    const answer: Record<string, string> = { status: "false", errorMessage: message, ...extra };
+    if (this.current.showErrorsInOverlay) answer.showMessageInOverlay = "true";
+    return answer;
+  }
+
+  private lockedOut(seconds: number): Record<string, string> {
+    return this.refusal(LOCKED_OUT_MESSAGE, {
+      showWarningFont: "true",
+      exceededLimit: "true",
+      exceededLimitRemainingTime: String(seconds),
+    });
+  }
+
+  private checkPassphrase(guard: AttemptGuard, args: Json): HostAnswer {
+    const passPhrase = textField(args, "passPhrase");
+    if (passPhrase === null) return invalidArgument("passPhrase must be a text");
+    const left = guard.secondsLeft();
+    if (left > 0) return success(this.lockedOut(left));
+    const { passphrase, attempts, lockoutSeconds } = this.current;
+    if (passphrase !== "" && passPhrase === passphrase) {
+      guard.clear();
+      return success({ status: "true" });
+    }
+    guard.wrong += 1;
+    if (guard.wrong >= attempts) {
+      guard.lock(lockoutSeconds);
+      return success(this.lockedOut(lockoutSeconds));
+    }
+    const remaining = attempts - guard.wrong;
+    const noun = remaining === 1 ? "attempt" : "attempts";
+    return success(
+      this.refusal(`Incorrect passphrase. ${remaining} ${noun} left`, { showWarningFont: "true" }),
+    );
+  }
+
+  private exceededTimeLimit(): HostAnswer {
+    const left = this.lockGuard.secondsLeft();
+    if (left > 0) {
+      return success({
+        exceededLimit: "true",
+        exceededLimitRemainingTime: String(left),
+        errorMessage: LOCKED_OUT_MESSAGE,
+      });
+    }
+    return success({ exceededLimit: "false", exceededLimitRemainingTime: "0", errorMessage: "" });
+  }
+
+  private securityOptionsJson(): string {
+    const inForce = this.current.securityOption;
+    const option = (id: string, text: string, subtext: string, shouldNavigate = false) => ({
+      id,
+      text,
+      subtext,
+      image: "",
+      itemAdditionalInformation: {
+        selected: String(id === inForce),
+        shouldNavigate: String(shouldNavigate),
+        showTitleAsWarning: "false",
+      },
+    });
+    const options = [
+      option("none", "None", ""),
+      option("deviceLock", "Device lock", "Unlock the app with your device's screen lock"),
+      option("usePassphrase", "Custom passphrase", "Unlock the app with a passphrase of your own"),
+      inForce === "usePassphrase"
+        ? option("resetPassphrase", "Reset passphrase", "", true)
+        : option("setPassphrase", "Set passphrase", "", true),
+    ];
+    return JSON.stringify(options);
+  }
+
+  private selectOption(args: Json): HostAnswer {
+    if (typeof args !== "string") return invalidArgument("the option id must be a text");
+    switch (args) {
+      case "none":
+      case "deviceLock":
+        this.current = { ...this.current, securityOption: args };
+        return success(true);
+      // The choice takes effect once the new passphrase is confirmed with an OTP.
+      case "setPassphrase":
+      case "resetPassphrase":
+        return success(true);
+      case "usePassphrase":
+        if (this.current.passphrase === "") return success(false);
+        this.current = { ...this.current, securityOption: "usePassphrase" };
+        return success(true);
+      default:
+        return success(false);
+    }
+  }
+
+  private sendOtp(): HostAnswer {
+    const otp = this.current.fixedOtp ?? this.randomOtp();
+    this.validOtp = otp;
+    this.sentOtp = otp;
+    return success({
+      status: "true",
+      mobileNumber: this.current.mobileNumber,
+      emailId: this.current.email,
+    });
+  }
+
+  private createNewPassphrase(args: Json): HostAnswer {
+    const otp = textField(args, "otp");
+    const passPhrase = textField(args, "passPhrase");
+    if (otp === null || passPhrase === null) {
+      return invalidArgument("otp and passPhrase must be texts");
+    }
+    if (this.validOtp === null || otp !== this.validOtp) {
+      return success(this.refusal("Incorrect OTP"));
+    }
+    if (!PASSPHRASE_RULE.test(passPhrase)) {
+      return success(this.refusal("The passphrase must be 6 to 20 letters or digits"));
+    }
+    // An OTP confirms one change only.
+    this.validOtp = null;
+    this.current = { ...this.current, passphrase: passPhrase, securityOption: "usePassphrase" };
+    this.lockGuard.clear();
+    this.customGuard.clear();
+    return success({ status: "true" });
+  }
+
+  private recordAnalytics(args: Json): HostAnswer {
+    const eventName = textField(args, "eventName");
+    if (eventName === null || !isObject(args)) return invalidArgument("eventName must be a text");
+    let properties: Record<string, string> | null = null;
+    if (Object.hasOwn(args, "properties")) {
+      const raw = args.properties;
+      if (!isObject(raw)) return invalidArgument("properties must be a map of texts");
+      properties = {};
+      for (const [key, value] of Object.entries(raw)) {
+        if (typeof value !== "string") return invalidArgument("properties must be a map of texts");
+        properties[key] = value;
+      }
+    }
+    this.events.push({ eventName, properties, at: this.now() });
+    return success();
+  }
+
+  private changeVaultPassword(args: Json): HostAnswer {
+    const oldPassword = textField(args, "oldPassword");
+    const newPassword = textField(args, "newPassword");
+    const confirmPassword = textField(args, "confirmPassword");
+    if (oldPassword === null || newPassword === null || confirmPassword === null) {
+      return invalidArgument("oldPassword, newPassword and confirmPassword must be texts");
+    }
+    const changed =
+      oldPassword === this.current.vaultPassword &&
+      newPassword !== "" &&
+      newPassword === confirmPassword;
+    if (changed) this.current = { ...this.current, vaultPassword: newPassword };
+    return success(changed);
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,224 @@
+import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, inject } from "vitest";
+import { launchChromium } from "./browser";
+
+export type EntryName = "main" | "lockScreenEntry" | "securityOptionsListEntry" | "vaultEntry";
+
+export interface BridgeMessage {
+  kind: string;
+  id?: number;
+  channel?: string;
+  method?: string;
+  args?: unknown;
+  result?: unknown;
+  entry?: string;
+  [key: string]: unknown;
+}
+
+/** One Chromium per test file, launched before its tests and closed after them. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | null = null;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error("The browser is not running");
+    return browser;
+  };
+}
+
+export function baseUrl(): string {
+  return inject("baseUrl");
+}
+
+// Runs in the page before the module: a native host object that records what the module
+// posts, answers some methods by itself, and lets the test talk back.
+function installFakeNativeHost() {
+  const w = window as unknown as Record<string, unknown>;
+  const toHost: string[] = [];
+  const auto: Record<string, unknown> = { sendAnalytics: null };
+  let listener: ((event: { data: string }) => void) | null = null;
+  const violations: string[] = [];
+  w.__toHost = toHost;
+  w.__auto = auto;
+  w.__cspViolations = violations;
+  w.__toModule = (text: string) => listener?.({ data: text });
+  document.addEventListener("securitypolicyviolation", (e) => {
+    violations.push(`${e.violatedDirective} ${e.blockedURI}`);
+  });
+  w.NimbraHost = {
+    postMessage(text: string) {
+      toHost.push(text);
+      const m = JSON.parse(text);
+      if (m.kind === "call" && Object.hasOwn(auto, m.method)) {
+        const result = auto[m.method];
+        setTimeout(() => listener?.({ data: JSON.stringify({ kind: "success", id: m.id, result }) }), 0);
+      }
+    },
+    addEventListener(_type: string, l: (event: { data: string }) => void) {
+      listener = l;
+    },
+    removeEventListener() {
+      listener = null;
+    },
+  };
+}
+
+export interface OpenOptions {
+  entry: EntryName;
+  /** Device locales, as `?locale=`; e.g. "hi-IN,en". */
+  locale?: string;
+  platform?: "android" | "ios";
+  /** Methods the fake host answers at once, with these results. */
+  autoAnswer?: Record<string, unknown>;
+  viewport?: { width: number; height: number };
+}
+
+/** The built module in Chromium with a fake native host that the test plays. */
+export class ModulePage {
+  private readonly answered = new Set<number>();
+  private nextHostId = 1;
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly consoleLines: string[],
+    readonly pageErrors: string[],
+  ) {}
+
+  static async open(browser: Browser, options: OpenOptions): Promise<ModulePage> {
+    const context = await browser.newContext({ viewport: options.viewport ?? { width: 360, height: 800 } });
+    const page = await context.newPage();
+    const consoleLines: string[] = [];
+    const pageErrors: string[] = [];
+    page.on("console", (m) => consoleLines.push(m.text()));
+    page.on("pageerror", (e) => pageErrors.push(e.message));
+    await page.addInitScript(installFakeNativeHost);
+    if (options.autoAnswer) {
+      await page.addInitScript((answers) => {
+        Object.assign((window as unknown as { __auto: object }).__auto, answers);
+      }, options.autoAnswer);
+    }
+    const query = new URLSearchParams({
+      entry: options.entry,
+      locale: options.locale ?? "en",
+      platform: options.platform ?? "android",
+    });
+    await page.goto(`${baseUrl()}/module/index.html?${query}`);
+    const modulePage = new ModulePage(context, page, consoleLines, pageErrors);
+    await modulePage.waitForMessage((m) => m.kind === "ready");
+    return modulePage;
+  }
+
+  async sent(): Promise<BridgeMessage[]> {
+    const texts = await this.page.evaluate(() => (window as unknown as { __toHost: string[] }).__toHost);
+    return texts.map((t) => JSON.parse(t) as BridgeMessage);
+  }
+
+  async calls(method?: string): Promise<BridgeMessage[]> {
+    return (await this.sent()).filter((m) => m.kind === "call" && (!method || m.method === method));
+  }
+
+  async waitForMessage(test: (m: BridgeMessage) => boolean, timeout = 5000): Promise<BridgeMessage> {
+    const deadline = Date.now() + timeout;
+    for (;;) {
+      const found = (await this.sent()).find(test);
+      if (found) return found;
+      if (Date.now() > deadline) throw new Error("Timed out waiting for a bridge message");
+      await this.page.waitForTimeout(20);
+    }
+  }
+
+  /** The oldest unanswered call of `method`, waiting for it to be sent. */
+  async waitForCall(method: string, timeout = 5000): Promise<BridgeMessage> {
+    return this.waitForMessage(
+      (m) => m.kind === "call" && m.method === method && !this.answered.has(m.id!),
+      timeout,
+    );
+  }
+
+  async post(message: unknown): Promise<void> {
+    await this.page.evaluate(
+      (text) => (window as unknown as { __toModule: (t: string) => void }).__toModule(text),
+      JSON.stringify(message),
+    );
+  }
+
+  async reply(method: string, result?: unknown): Promise<BridgeMessage> {
+    const call = await this.waitForCall(method);
+    this.answered.add(call.id!);
+    await this.post(result === undefined ? { kind: "success", id: call.id } : { kind: "success", id: call.id, result });
+    return call;
+  }
+
+  async replyError(method: string, code = "ERROR", message: string | null = "failed"): Promise<BridgeMessage> {
+    const call = await this.waitForCall(method);
+    this.answered.add(call.id!);
+    await this.post({ kind: "error", id: call.id, code, message, details: null });
+    return call;
+  }
+
+  async lifecycle(state: "resumed" | "inactive" | "paused" | "detached"): Promise<void> {
+    await this.post({ kind: "lifecycle", state });
+  }
+
+  /** A host call into the module; resolves with the module's reply. */
+  async callModule(channel: string, method: string, args?: unknown): Promise<BridgeMessage> {
+    const id = this.nextHostId++;
+    await this.post(args === undefined ? { kind: "call", id, channel, method } : { kind: "call", id, channel, method, args });
+    return this.waitForMessage((m) => m.id === id && m.kind !== "call" && m.kind !== "popRoute");
+  }
+
+  /** The system back action; resolves with whether the module handled it. */
+  async back(): Promise<boolean> {
+    const id = this.nextHostId++;
+    await this.post({ kind: "popRoute", id });
+    const reply = await this.waitForMessage((m) => m.kind === "success" && m.id === id && typeof m.result === "boolean");
+    return reply.result as boolean;
+  }
+
+  /** Fails on a policy violation or an uncaught error, then closes the page. */
+  async close(): Promise<void> {
+    const violations = await this.page
+      .evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations)
+      .catch(() => []);
+    await this.context.close();
+    expect(violations, "Content-Security-Policy violations").toEqual([]);
+    expect(this.pageErrors, "uncaught errors in the page").toEqual([]);
+  }
+}
+
+/** The host simulator page with the module in its frame. */
+export class SimulatorPage {
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly pageErrors: string[],
+  ) {}
+
+  static async open(browser: Browser, query: Record<string, string>): Promise<SimulatorPage> {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on("pageerror", (e) => pageErrors.push(e.message));
+    await page.goto(`${baseUrl()}/?${new URLSearchParams(query)}`);
+    const sim = new SimulatorPage(context, page, pageErrors);
+    await page.waitForFunction(() => "simulator" in window);
+    return sim;
+  }
+
+  /** The module's frame. */
+  frame(): Frame {
+    const frame = this.page.frames().find((f) => f.url().includes("/module/"));
+    if (!frame) throw new Error("The module frame is not loaded");
+    return frame;
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+    expect(this.pageErrors, "uncaught errors in the simulator").toEqual([]);
+  }
+}

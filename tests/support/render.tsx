@@ -1,0 +1,67 @@
+import { render } from "@testing-library/preact";
+import type { VNode } from "preact";
+import { AppLocalizations } from "../../src/l10n/appLocalizations";
+import { AppRoot } from "../../src/platform/appRoot";
+import {
+  GlobalCupertinoLocalizations,
+  GlobalMaterialLocalizations,
+  GlobalWidgetsLocalizations,
+} from "../../src/platform/localizations";
+
+/** Sets the device's preferred locales (and platform) the way the host's URL would. */
+export function setDevice({ locale = "en", platform = "android" }: { locale?: string; platform?: string } = {}): void {
+  window.history.replaceState(null, "", `/?locale=${encodeURIComponent(locale)}&platform=${platform}`);
+}
+
+/** Renders `home` as the first route of a module application root. */
+export function renderPage(home: () => VNode, options: { locale?: string; platform?: string } = {}) {
+  setDevice(options);
+  return render(
+    <AppRoot
+      title="Nimbra"
+      theme={{ primary: "#f44336" }}
+      supportedLocales={AppLocalizations.supportedLocales}
+      delegates={[
+        AppLocalizations.delegate,
+        GlobalMaterialLocalizations.delegate,
+        GlobalWidgetsLocalizations.delegate,
+        GlobalCupertinoLocalizations.delegate,
+      ]}
+      debugShowCheckedModeBanner={false}
+      home={home}
+    />,
+  );
+}
+
+/** Types into an input as a person would: the browser's value, then an input event. */
+export function typeInto(input: HTMLInputElement, text: string): void {
+  for (const ch of text) {
+    const start = input.selectionStart ?? input.value.length;
+    const end = input.selectionEnd ?? start;
+    input.dispatchEvent(new InputEvent("beforeinput", { bubbles: true, cancelable: true, data: ch, inputType: "insertText" }));
+    input.value = input.value.slice(0, start) + ch + input.value.slice(end);
+    input.setSelectionRange(start + ch.length, start + ch.length);
+    input.dispatchEvent(new InputEvent("input", { bubbles: true, data: ch, inputType: "insertText" }));
+  }
+}
+
+/** Pastes text at the caret, replacing the selection. */
+export function pasteInto(input: HTMLInputElement, text: string): void {
+  const start = input.selectionStart ?? input.value.length;
+  const end = input.selectionEnd ?? start;
+  input.dispatchEvent(new InputEvent("beforeinput", { bubbles: true, cancelable: true, data: text, inputType: "insertFromPaste" }));
+  input.value = input.value.slice(0, start) + text + input.value.slice(end);
+  input.setSelectionRange(start + text.length, start + text.length);
+  input.dispatchEvent(new InputEvent("input", { bubbles: true, data: text, inputType: "insertFromPaste" }));
+}
+
+/** Sets the whole text of an input, as select-all then type would. */
+export function replaceText(input: HTMLInputElement, text: string): void {
+  input.setSelectionRange(0, input.value.length);
+  pasteInto(input, text);
+}
+
+/** Presses the keyboard's action key in an input. */
+export function pressAction(input: HTMLInputElement): void {
+  input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+}
