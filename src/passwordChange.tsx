@@ -37,7 +37,9 @@ export class _PasswordChangeState extends PageState {
     ]) {
       this.scope.add(() => controller.dispose());
     }
-    this.scope.add(this.channel.setMethodCallHandler((call) => this._didRecieveDataFromNative(call)));
+    this.scope.add(
+      this.channel.setMethodCallHandler((call) => this._didRecieveDataFromNative(call)),
+    );
     this.followKeyboard();
   }
 

@@ -30,8 +30,9 @@ export function useBrowser(): () => Browser {
   };
 }
 
+/** The test server's address, without a trailing slash. */
 export function baseUrl(): string {
-  return inject("baseUrl");
+  return inject("baseUrl").replace(/\/+$/, "");
 }
 
 // Runs in the page before the module: a native host object that records what the module
