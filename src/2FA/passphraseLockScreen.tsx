@@ -1,6 +1,464 @@
+import "./passphraseLockScreen.css";
 import type { VNode } from "preact";
+import { useRef } from "preact/hooks";
+import { cornerGradient, Glyphs, HexColors } from "../Constants/hexColors";
+import { a11yLabels } from "../l10n/a11yLabels";
+import { type AppLocalizations, useAppLocalizations } from "../l10n/appLocalizations";
+import { debugPrint } from "../platform/debugLog";
+import { dropFocus, focusScopeOf } from "../platform/focus";
+import { sprintf } from "../platform/format";
+import { appLifecycle, type LifecycleState } from "../platform/lifecycle";
+import { useLocalizations } from "../platform/localizations";
+import {
+  channelName,
+  HostAnswer,
+  type JsonValue,
+  type MethodCall,
+  MethodChannel,
+  requireTextArgument,
+} from "../platform/methodChannel";
+import { type NavigatorState, useNavigator, useWillPop } from "../platform/navigator";
+import { type OverlayState, useOverlay } from "../platform/overlay";
+import { PageState, usePageState } from "../platform/pageState";
+import { currentPlatform, type TargetPlatform } from "../platform/platformQuery";
+import type { Timer } from "../platform/scope";
+import { RingSpinner } from "../platform/spinner";
+import { TextEditingController } from "../platform/textController";
+import { TextInput } from "../platform/textInput";
+import { Utility } from "../utility";
+import { OverlayMesssage } from "./CustomClass/overlayMessage";
+import { NavigationPage, Navigator_2FA } from "./navigator_2FA";
 
-/** The lock screen. */
+const LETTERS_AND_DIGITS = /^[A-Za-z0-9]$/;
+const MIN_LENGTH = 6;
+const MAX_LENGTH = 20;
+const ERROR_LINE_ID = "lock-error-line";
+
+/** What the state needs from where the page is drawn; the component refreshes it each render. */
+export interface LockScreenContext {
+  readonly localizations: AppLocalizations;
+  readonly navigator: NavigatorState;
+  readonly overlay: OverlayState;
+  /** The page's focus scope: the route element it sits in. */
+  readonly focusScope: () => Element | null;
+}
+
+/** One running lock-out countdown; a new lock-out gets a new one. */
+interface Countdown {
+  readonly lockOutMessage: string;
+  remainingSeconds: number;
+}
+
+/** "MM:SS"; minutes are not capped at two digits. */
+export function minutesAndSeconds(totalSeconds: number): string {
+  const minutes = Math.floor(totalSeconds / 60);
+  const seconds = totalSeconds - 60 * minutes;
+  return `${String(minutes).padStart(2, "0")}:${String(seconds).padStart(2, "0")}`;
+}
+
+/** The host's message, a line break, then "Please try again after MM:SS minute(s)". */
+export function countdownLine(
+  l10n: AppLocalizations,
+  lockOutMessage: string,
+  seconds: number,
+): string {
+  const template = seconds <= 60 ? l10n.tryAgainAfterMinute : l10n.tryAgainAfterMinutes;
+  return `${lockOutMessage}\n${sprintf(template, minutesAndSeconds(seconds))}`;
+}
+
+/**
+ * The "resetSuccessful" entry of the result the passphrase page closed with: false when
+ * there is no such entry, null when the entry is there but is not a boolean.
+ */
+function resetSuccessfulOf(result: unknown): boolean | null {
+  if (result === null || typeof result !== "object" || Array.isArray(result)) return false;
+  if (!Object.hasOwn(result, "resetSuccessful")) return false;
+  const value = (result as Record<string, unknown>).resetSuccessful;
+  return typeof value === "boolean" ? value : null;
+}
+
+/** State of the lock screen: the passphrase, the host's verdicts and the lock-out. */
+export class _PassphraseSubmissionPageState extends PageState {
+  readonly maxRemainingTime = 600;
+  readonly passphraseController = new TextEditingController();
+  showError = false;
+  showWarningIcon = false;
+  isSubmitEnabled = false;
+  isLoading = false;
+  isInputBlocked = false;
+  isFieldEnabled = true;
+  hidePassphrase = true;
+  errorText = "";
+  countdownTimer: Timer | null = null;
+
+  /** The last lock-out change to announce; only starts and ends are spoken, not each tick. */
+  lockOutAnnouncement: "started" | "ended" | null = null;
+  screenWidth = window.innerWidth;
+  screenHeight = window.innerHeight;
+
+  readonly platform: TargetPlatform = currentPlatform();
+  context: LockScreenContext;
+  private readonly channel = new MethodChannel(channelName("2fa", "lockScreen"));
+  private stopObservingLifecycle: (() => void) | null = null;
+
+  constructor(context: LockScreenContext) {
+    super();
+    this.context = context;
+    this.initState();
+  }
+
+  private initState(): void {
+    this.scope.add(this.passphraseController.addListener(() => this.onPassphraseChanged()));
+    this.scope.add(
+      this.channel.setMethodCallHandler((call) => this._didRecieveDataFromNative(call)),
+    );
+    void this.freezeScreen();
+    new Utility().logAnalytics("User_Screen_View", { Screen: "Enter passphrase" });
+    this.stopObservingLifecycle = this.scope.add(
+      appLifecycle().observe((state) => this.didChangeAppLifecycleState(state)),
+    );
+    const onResize = () =>
+      this.setState(() => {
+        this.screenWidth = window.innerWidth;
+        this.screenHeight = window.innerHeight;
+      });
+    window.addEventListener("resize", onResize);
+    this.scope.add(() => window.removeEventListener("resize", onResize));
+  }
+
+  private get passphraseIsLongEnough(): boolean {
+    return this.passphraseController.text.length >= MIN_LENGTH;
+  }
+
+  private onPassphraseChanged(): void {
+    // While locked out Submit stays off even if the text changes underneath.
+    this.setState(() => {
+      this.isSubmitEnabled = this.passphraseIsLongEnough && this.isFieldEnabled;
+    });
+  }
+
+  togglePassphraseVisibility(): void {
+    this.setState(() => {
+      this.hidePassphrase = !this.hidePassphrase;
+    });
+  }
+
+  /** The keyboard's action key. */
+  onActionKey(): void {
+    if (this.isSubmitEnabled) void this.submitAction();
+  }
+
+  async submitAction(): Promise<void> {
+    if (!this.passphraseIsLongEnough || this.isLoading) return;
+    dropFocus(this.context.focusScope());
+    this.setState(() => {
+      this.showError = false;
+      this.isLoading = true;
+      this.isInputBlocked = true;
+    });
+    let reply: JsonValue;
+    try {
+      reply = await this.channel.invokeMethod("validatePassphrase", {
+        passPhrase: this.passphraseController.text,
+      });
+    } catch {
+      // The host could not check it: free the page so the user can try again.
+      this.endPending();
+      return;
+    }
+    this.endPending();
+    if (!this.mounted) return;
+
+    let answer: HostAnswer;
+    let status: boolean;
+    let exceeded: boolean;
+    try {
+      answer = HostAnswer.read(reply);
+      status = answer.flag("status");
+      exceeded = answer.flag("exceededLimit");
+    } catch {
+      return;
+    }
+
+    if (!status) {
+      const message = answer.text("errorMessage");
+      if (answer.flag("showMessageInOverlay")) {
+        void new OverlayMesssage().showOverlay(this.context.overlay, message, () => {});
+      } else {
+        this.setState(() => {
+          this.showError = true;
+          this.errorText = message;
+          this.showWarningIcon = answer.flag("showWarningFont");
+        });
+      }
+    }
+
+    if (exceeded) {
+      let seconds: number;
+      try {
+        seconds = answer.wholeNumber("exceededLimitRemainingTime");
+      } catch {
+        return;
+      }
+      // No upper bound here: a fresh verdict is trusted as given.
+      if (seconds > 0) this.disableScreen(answer.text("errorMessage"), seconds);
+    }
+  }
+
+  private endPending(): void {
+    this.setState(() => {
+      this.isLoading = false;
+      this.isInputBlocked = false;
+    });
+  }
+
+  forgotPasswordAction(): void {
+    new Utility().logAnalytics("User_Forgot_Passphrase_Clicked");
+    Navigator_2FA.navigateTo(
+      NavigationPage.forgotPasswordPage,
+      { navigator: this.context.navigator },
+      (value) => this.freezeScreen(value),
+      null,
+    );
+  }
+
+  /** Android's back button must not leave the lock screen; bound once for useWillPop. */
+  readonly dismissPassphraseOnDeviceBack = (): boolean => false;
+
+  _didRecieveDataFromNative(call: MethodCall): void {
+    requireTextArgument(call);
+    // The lock screen has nothing to update for any host call.
+  }
+
+  /**
+   * Asks the host for the lock-out state and applies it. `result` is the value the
+   * passphrase page closed with; a successful reset empties the field.
+   */
+  async freezeScreen(result?: unknown): Promise<void> {
+    if (!this.mounted) return;
+    let remaining: number;
+    let exceeded: boolean;
+    let message: string;
+    try {
+      const answer = HostAnswer.read(await this.channel.invokeMethod("getExceededTimeLimit"));
+      remaining = answer.wholeNumber("exceededLimitRemainingTime");
+      exceeded = answer.flag("exceededLimit");
+      message = answer.text("errorMessage");
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+
+    const resetSuccessful = resetSuccessfulOf(result);
+    if (resetSuccessful === null) return;
+    if (resetSuccessful) this.passphraseController.clear();
+
+    if (exceeded && remaining > 0 && remaining < this.maxRemainingTime) {
+      this.disableScreen(message, remaining);
+    } else {
+      this.enableScreen();
+    }
+  }
+
+  disableScreen(message: string, seconds: number): void {
+    if (!this.mounted) return;
+    const countdown: Countdown = { lockOutMessage: message, remainingSeconds: seconds };
+    const line = countdownLine(this.context.localizations, message, seconds);
+    this.setState(() => {
+      if (this.isFieldEnabled) this.lockOutAnnouncement = "started";
+      this.showError = true;
+      this.errorText = line;
+      this.isSubmitEnabled = false;
+      this.isFieldEnabled = false;
+    });
+    this.cancelCountdown();
+    this.countdownTimer = this.scope.setInterval(() => this.tick(countdown), 1000);
+  }
+
+  private tick(countdown: Countdown): void {
+    countdown.remainingSeconds -= 1;
+    const line = countdownLine(
+      this.context.localizations,
+      countdown.lockOutMessage,
+      countdown.remainingSeconds,
+    );
+    this.setState(() => {
+      this.errorText = line;
+    });
+    // Same turn as the update above, so 00:00 is never drawn.
+    if (countdown.remainingSeconds <= 0) this.enableScreen();
+  }
+
+  enableScreen(): void {
+    this.cancelCountdown();
+    this.setState(() => {
+      if (!this.isFieldEnabled) this.lockOutAnnouncement = "ended";
+      this.showError = false;
+      this.isSubmitEnabled = this.passphraseIsLongEnough;
+      this.isFieldEnabled = true;
+    });
+  }
+
+  private cancelCountdown(): void {
+    this.countdownTimer?.cancel();
+    this.countdownTimer = null;
+  }
+
+  private didChangeAppLifecycleState(state: LifecycleState): void {
+    switch (state) {
+      case "resumed":
+        debugPrint("app in resumed");
+        void this.freezeScreen();
+        break;
+      case "inactive":
+        debugPrint("app in inactive");
+        break;
+      case "paused":
+        debugPrint("app in paused");
+        // Not resumed on return: the host's fresh answer decides.
+        this.cancelCountdown();
+        break;
+      case "detached":
+        debugPrint("app in detached");
+        break;
+    }
+  }
+
+  override dispose(): void {
+    this.stopObservingLifecycle?.();
+    this.cancelCountdown();
+    super.dispose();
+    this.passphraseController.dispose();
+  }
+}
+
+/** The lock screen: the home page of the lock-screen shell. */
 export function PassphraseSubmissionPage(): VNode {
-  return <div class="placeholder-page">Lock screen</div>;
+  const l10n = useAppLocalizations();
+  const labels = a11yLabels(useLocalizations().locale.languageCode);
+  const navigator = useNavigator();
+  const overlay = useOverlay();
+  const rootRef = useRef<HTMLDivElement>(null);
+  const context: LockScreenContext = {
+    localizations: l10n,
+    navigator,
+    overlay,
+    focusScope: () => focusScopeOf(rootRef.current),
+  };
+  const state = usePageState(() => new _PassphraseSubmissionPageState(context));
+  state.context = context;
+  useWillPop(state.platform === "android" ? state.dismissPassphraseOnDeviceBack : null);
+
+  const lockedOut = !state.isFieldEnabled;
+  const background = cornerGradient("topRight", state.screenWidth, state.screenHeight, [
+    HexColors.screenGradient1,
+    HexColors.screenGradient2,
+    HexColors.screenGradient3,
+  ]);
+  const announcement =
+    state.lockOutAnnouncement === "started"
+      ? labels.lockedOutStarted
+      : state.lockOutAnnouncement === "ended"
+        ? labels.lockedOutEnded
+        : "";
+
+  return (
+    <>
+      <div
+        ref={rootRef}
+        class="lock-page"
+        inert={state.isInputBlocked}
+        style={{ backgroundImage: background }}
+      >
+        <div class="lock-flex" />
+        <span class="icon lock-emblem" aria-hidden="true">
+          {String.fromCodePoint(Glyphs.emblem)}
+        </span>
+        <div class="lock-flex" />
+        <div class={lockedOut ? "lock-field lock-field-disabled" : "lock-field"}>
+          <TextInput
+            class="lock-input"
+            controller={state.passphraseController}
+            allow={LETTERS_AND_DIGITS}
+            maxLength={MAX_LENGTH}
+            obscure={state.hidePassphrase}
+            placeholder={l10n.enterYourPassphrase}
+            enterKeyHint="done"
+            autoComplete="current-password"
+            disabled={!state.isFieldEnabled}
+            describedBy={state.showError ? ERROR_LINE_ID : undefined}
+            caretColor="#fff"
+            onAction={() => state.onActionKey()}
+          />
+          <button
+            type="button"
+            class="lock-eye"
+            aria-pressed={!state.hidePassphrase}
+            aria-label={labels.showPassphrase}
+            disabled={!state.isFieldEnabled}
+            // Keeps the keyboard open while the toggle is tapped.
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={() => state.togglePassphraseVisibility()}
+          >
+            <span class="icon" aria-hidden="true">
+              {String.fromCodePoint(state.hidePassphrase ? Glyphs.eyeClosed : Glyphs.eyeOpen)}
+            </span>
+          </button>
+        </div>
+        <div class="lock-gap-16" />
+        {state.showError ? (
+          <p
+            id={ERROR_LINE_ID}
+            class="lock-error"
+            role="alert"
+            // The countdown changes every second; the live region below speaks for it.
+            aria-live={lockedOut ? "off" : undefined}
+          >
+            {state.showWarningIcon ? (
+              <>
+                <span class="icon lock-warning" aria-hidden="true">
+                  {String.fromCodePoint(Glyphs.warning)}
+                </span>{" "}
+              </>
+            ) : null}
+            {state.errorText}
+          </p>
+        ) : null}
+        <div class="lock-gap-8" />
+        {state.isLoading ? (
+          <div class="lock-spinner">
+            <RingSpinner
+              size={18}
+              strokeWidth={2}
+              color="#fff"
+              cycleMs={1200}
+              label={labels.loading}
+            />
+          </div>
+        ) : null}
+        <div class="lock-gap-8" />
+        <button
+          type="button"
+          class="lock-submit"
+          disabled={!state.isSubmitEnabled}
+          onClick={() => void state.submitAction()}
+        >
+          {l10n.submit}
+        </button>
+        <div class="lock-gap-16" />
+        <button type="button" class="lock-forgot" onClick={() => state.forgotPasswordAction()}>
+          {l10n.forgotPassphraseQuestion}
+        </button>
+        <div class="lock-flex" />
+        <div class="lock-note">
+          <p class="lock-note-text">{l10n.updateAllDevicesNote}</p>
+        </div>
+        <div class="lock-gap-8" />
+      </div>
+      {/* Outside the page root so that inert never hides it. */}
+      <p class="visually-hidden" aria-live="polite">
+        {announcement}
+      </p>
+    </>
+  );
 }

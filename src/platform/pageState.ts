@@ -1,4 +1,4 @@
-import { useEffect, useState } from "preact/hooks";
+import { useLayoutEffect, useState } from "preact/hooks";
 import { Ticker, type TickerProvider } from "./animation";
 import { DisposableScope } from "./scope";
 
@@ -48,7 +48,8 @@ export function usePageState<S extends PageState>(create: () => S): S {
   const [state] = useState(create);
   const [, setTick] = useState(0);
   const redraw = () => setTick((n) => n + 1);
-  useEffect(() => {
+  // A layout effect, so the page is disposed in the same turn it leaves the screen.
+  useLayoutEffect(() => {
     const stop = state.onRedraw(redraw);
     return () => {
       stop();
