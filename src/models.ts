@@ -26,7 +26,9 @@ function optionalTextMap(json: JsonObject, key: string): ReadonlyMap<string, str
   // A Map, so that a "__proto__" key from the host stays a plain key.
   const copy = new Map<string, string>();
   for (const [k, v] of Object.entries(value)) {
-    if (typeof v !== "string") throw new AnswerFormatError(`"${key}" holds a value that is not a text`);
+    if (typeof v !== "string") {
+      throw new AnswerFormatError(`"${key}" holds a value that is not a text`);
+    }
     copy.set(k, v);
   }
   return copy;

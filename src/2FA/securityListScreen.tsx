@@ -1,6 +1,295 @@
+import "./securityListScreen.css";
 import type { VNode } from "preact";
+import { cssColor, Glyphs } from "../Constants/hexColors";
+import { a11yLabels } from "../l10n/a11yLabels";
+import { type AppLocalizations, useAppLocalizations } from "../l10n/appLocalizations";
+import { Itemmodel } from "../models";
+import { MissingPluginException, PlatformException } from "../platform/bridge/bridge";
+import { debugPrint } from "../platform/debugLog";
+import { showDialog } from "../platform/dialogs";
+import { useLocalizations } from "../platform/localizations";
+import {
+  AnswerFormatError,
+  channelName,
+  type JsonValue,
+  type MethodCall,
+  MethodChannel,
+  requireTextArgument,
+} from "../platform/methodChannel";
+import { useNavigator } from "../platform/navigator";
+import { PageState, usePageState } from "../platform/pageState";
+import { currentPlatform } from "../platform/platformQuery";
+import { Utility } from "../utility";
+import { DialogDetails } from "./CustomClass/dialogDetails";
+import { EnterPassPhraseDialog } from "./enterPassPhraseDialog";
+import { type NavigationContext, NavigationPage, Navigator_2FA } from "./navigator_2FA";
 
-/** The security options list. */
+const WARNING = 0xffe84455;
+const BLACK = 0xff000000;
+const UNSELECTED_ICON = 0xff4b4b4b;
+
+/** The answer of "getSecurityOptionsList": a text holding a JSON array of option objects. */
+function readOptionsAnswer(answer: JsonValue): Itemmodel[] {
+  if (typeof answer !== "string") throw new AnswerFormatError("not a text");
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(answer);
+  } catch {
+    throw new AnswerFormatError("not JSON");
+  }
+  if (!Array.isArray(decoded)) throw new AnswerFormatError("not a JSON array");
+  return decoded.map((element) => Itemmodel.fromJson(element));
+}
+
+/** The analytics name of a reported option, for the three ids that have one. */
+function analyticsOption(id: string): string | null {
+  switch (id) {
+    case "none":
+      return "None";
+    case "deviceLock":
+      return "Devicelock";
+    case "setPassphrase":
+      return "Passphrase";
+    default:
+      return null;
+  }
+}
+
+// Only the host's own error text goes to the log, never an answer's content.
+function logHostFailure(error: unknown): void {
+  if (error instanceof PlatformException || error instanceof MissingPluginException) {
+    debugPrint(error.message);
+  }
+}
+
+/** The list's state: the options as the host last sent them and the last tapped id. */
+export class _SecurityOptionsListPageState extends PageState {
+  securityOptions: readonly Itemmodel[] = [];
+  selectedOptionId = "";
+  readonly channel = new MethodChannel(channelName("2fa", "securityOptionsListScreen"));
+  /** Refreshed by the component at every render, so texts follow the language. */
+  messages: () => AppLocalizations;
+
+  constructor(
+    readonly context: NavigationContext,
+    messages: () => AppLocalizations,
+  ) {
+    super();
+    this.messages = messages;
+    this.scope.add(
+      this.channel.setMethodCallHandler((call) => this._didRecieveDataFromNative(call)),
+    );
+    void this._getSecurityOptionsFromNative(null);
+    new Utility().logAnalytics("User_Screen_View", { Screen: "Security option" });
+  }
+
+  /**
+   * The refresh: first delivers a report that waited for the passphrase dialog, then
+   * reloads the list. The argument is ignored, so it can serve as any page's callback.
+   */
+  async _getSecurityOptionsFromNative(_value?: unknown): Promise<void> {
+    try {
+      if (this.isCustomPassphraseSelected() && this.selectedOptionId !== "") {
+        await this.informNative(this.selectedOptionId);
+        this.setState(() => {
+          this.selectedOptionId = "";
+        });
+      }
+      const options = readOptionsAnswer(await this.channel.invokeMethod("getSecurityOptionsList"));
+      this.setState(() => {
+        this.securityOptions = options;
+      });
+    } catch (error) {
+      logHostFailure(error);
+    }
+  }
+
+  /** Reports one choice; resolves with the host's verdict, which must be a boolean. */
+  async informNative(id: string): Promise<boolean> {
+    const option = id === "" ? null : analyticsOption(id);
+    if (option) new Utility().logAnalytics("User_Security_Selected", { Option: option });
+    const answer = await this.channel.invokeMethod("securityOptionSelected", id);
+    if (typeof answer !== "boolean") throw new AnswerFormatError("not a boolean");
+    return answer;
+  }
+
+  async itemSelected(index: number, context: NavigationContext): Promise<void> {
+    const option = this.securityOptions[index];
+    if (!option || this.isItemSelected(option)) return;
+    const id = option.id;
+    // An option the host sent without an id cannot be reported.
+    if (id === null) return;
+    this.setState(() => {
+      this.selectedOptionId = id;
+    });
+    if ((id === "none" || id === "deviceLock") && this.isCustomPassphraseSelected()) {
+      // The report waits until the host has accepted the current passphrase.
+      this.showInformationDialog(context);
+      return;
+    }
+    let accepted: boolean;
+    try {
+      accepted = await this.informNative(id);
+    } catch (error) {
+      logHostFailure(error);
+      return;
+    }
+    if (!this.mounted) return;
+    if (id === "setPassphrase" || id === "resetPassphrase") {
+      if (!accepted) return;
+      Navigator_2FA.navigateTo(
+        id === "resetPassphrase"
+          ? NavigationPage.resetPassphrase
+          : NavigationPage.setNewPassprasePage,
+        context,
+        (value) => this._getSecurityOptionsFromNative(value),
+        null,
+      );
+      return;
+    }
+    await this._getSecurityOptionsFromNative(null);
+  }
+
+  /** True when the "usePassphrase" option says "true", letter for letter. */
+  isCustomPassphraseSelected(): boolean {
+    return this.securityOptions.some(
+      (option) => option.id === "usePassphrase" && option.info("selected") === "true",
+    );
+  }
+
+  /** An option without an id is never taken for the one in force. */
+  isItemSelected(option: Itemmodel): boolean {
+    return option.id !== null && option.flag("selected");
+  }
+
+  shouldNavigate(option: Itemmodel): boolean {
+    return option.flag("shouldNavigate");
+  }
+
+  getTitleColor(option: Itemmodel): number {
+    return option.flag("showTitleAsWarning") ? WARNING : BLACK;
+  }
+
+  getTrailingButtonColor(option: Itemmodel): number {
+    return this.isItemSelected(option) ? WARNING : UNSELECTED_ICON;
+  }
+
+  getTrailingButtonFontIconCode(option: Itemmodel): number {
+    if (this.isItemSelected(option)) return Glyphs.selected;
+    return this.shouldNavigate(option) ? Glyphs.leadsOn : Glyphs.notSelected;
+  }
+
+  getListTile(option: Itemmodel, index: number): VNode {
+    return option.subtext === null || option.subtext === ""
+      ? this.getListTileWithOnlyTitle(option, index)
+      : this.getListTileWithSubText(option, index);
+  }
+
+  getListTileWithOnlyTitle(option: Itemmodel, index: number): VNode {
+    return this._row(option, index, null);
+  }
+
+  getListTileWithSubText(option: Itemmodel, index: number): VNode {
+    return this._row(option, index, option.subtext ?? "");
+  }
+
+  private _row(option: Itemmodel, index: number, subtext: string | null): VNode {
+    const selected = this.isItemSelected(option);
+    return (
+      <li key={index} class={subtext === null ? "sol-item" : "sol-item sol-item-two"}>
+        <button
+          type="button"
+          class="sol-row"
+          aria-current={selected ? "true" : undefined}
+          onClick={() => void this.itemSelected(index, this.context)}
+        >
+          <span class="sol-texts">
+            <span class="sol-row-title" style={{ color: cssColor(this.getTitleColor(option)) }}>
+              {option.text ?? ""}
+            </span>
+            {subtext === null ? null : <span class="sol-row-subtitle">{subtext}</span>}
+          </span>
+          <span
+            class="icon sol-trailing"
+            aria-hidden="true"
+            style={{ color: cssColor(this.getTrailingButtonColor(option)) }}
+          >
+            {String.fromCodePoint(this.getTrailingButtonFontIconCode(option))}
+          </span>
+        </button>
+        <div class="sol-divider" />
+      </li>
+    );
+  }
+
+  showInformationDialog(context: NavigationContext): void {
+    const l10n = this.messages();
+    this.show_custom_dialog(
+      context,
+      new DialogDetails(
+        l10n.enterCustomPassphrase,
+        l10n.passphrase,
+        l10n.note,
+        l10n.passphraseWillBeDisabled,
+      ),
+    );
+  }
+
+  show_custom_dialog(context: NavigationContext, details: DialogDetails): void {
+    const active = document.activeElement;
+    const opener = active instanceof HTMLElement && active !== document.body ? active : null;
+    void showDialog(
+      context.navigator,
+      () => (
+        <EnterPassPhraseDialog
+          dialogDetails={details}
+          onPassphraseVerified={(value) => this._getSecurityOptionsFromNative(value)}
+        />
+      ),
+      { barrierDismissible: false, label: details.title },
+    ).then(() => {
+      // Back to the row that opened it, as a native dialog would.
+      if (this.mounted && opener?.isConnected) opener.focus();
+    });
+  }
+
+  /** The back button: the host closes the screen. */
+  sendDismissActionToNative(): void {
+    this.channel.invokeMethod("dismissSecurityListScreen").catch(() => {});
+  }
+
+  /** Every host call on this channel is answered empty; only its argument is checked. */
+  _didRecieveDataFromNative(call: MethodCall): void {
+    requireTextArgument(call);
+  }
+}
+
+/** The app's security options as the host lists them. */
 export function SecurityOptionsListPage(): VNode {
-  return <div class="placeholder-page">Security options</div>;
+  const l10n = useAppLocalizations();
+  const labels = a11yLabels(useLocalizations().locale.languageCode);
+  const navigator = useNavigator();
+  const state = usePageState(() => new _SecurityOptionsListPageState({ navigator }, () => l10n));
+  state.messages = () => l10n;
+  const centred = currentPlatform() === "ios";
+  return (
+    <div class="sol-page">
+      <header class={centred ? "sol-bar sol-bar-centred" : "sol-bar"}>
+        <button
+          type="button"
+          class="sol-back"
+          aria-label={labels.back}
+          onClick={() => state.sendDismissActionToNative()}
+        >
+          <span class="icon" aria-hidden="true">
+            {String.fromCodePoint(Glyphs.back)}
+          </span>
+        </button>
+        <h1 class="sol-bar-title">{l10n.security}</h1>
+      </header>
+      <ul class="sol-list">
+        {state.securityOptions.map((option, index) => state.getListTile(option, index))}
+      </ul>
+    </div>
+  );
 }

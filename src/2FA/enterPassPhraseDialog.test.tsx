@@ -1,0 +1,308 @@
+import { fireEvent, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
+import { FakeHost, flush } from "../../tests/support/fakeHost";
+import { pasteInto, pressAction, renderPage, typeInto } from "../../tests/support/render";
+import { lookupAppLocalizations } from "../l10n/appLocalizations";
+import { showDialog } from "../platform/dialogs";
+import type { JsonValue } from "../platform/methodChannel";
+import { NavigatorState, useNavigator } from "../platform/navigator";
+import { OverlayState } from "../platform/overlay";
+import { DialogDetails } from "./CustomClass/dialogDetails";
+import { _EnterPassPhraseDialogState, EnterPassPhraseDialog } from "./enterPassPhraseDialog";
+
+const details = new DialogDetails(
+  "Enter custom passphrase",
+  "Passphrase",
+  "NOTE:",
+  "Passphrase will be disabled on all your devices.",
+);
+
+let host: FakeHost;
+let verified: Mock<(value?: unknown) => unknown>;
+let closed: Promise<unknown> | null;
+
+function Home({ dialogDetails }: { dialogDetails: DialogDetails }) {
+  const navigator = useNavigator();
+  const open = () => {
+    closed = showDialog(
+      navigator,
+      () => <EnterPassPhraseDialog dialogDetails={dialogDetails} onPassphraseVerified={verified} />,
+      { barrierDismissible: false, label: dialogDetails.title },
+    );
+  };
+  return (
+    <button type="button" onClick={open}>
+      open
+    </button>
+  );
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  host = new FakeHost();
+  verified = vi.fn();
+  closed = null;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  host.dispose();
+});
+
+async function openDialog(dialogDetails = details) {
+  renderPage(() => <Home dialogDetails={dialogDetails} />);
+  fireEvent.click(screen.getByRole("button", { name: "open" }));
+  await flush();
+}
+
+const dialog = () => screen.queryByRole("dialog");
+const box = () => document.querySelector(".eppd-box")!;
+const field = () => screen.getByPlaceholderText("Passphrase") as HTMLInputElement;
+const ok = () => screen.getByRole("button", { name: "OK" }) as HTMLButtonElement;
+const errorLine = () => document.querySelector(".eppd-error");
+const banners = () => [...document.querySelectorAll(".overlay-message")].map((b) => b.textContent);
+const gap = () =>
+  errorLine()?.parentElement?.nextElementSibling ??
+  field().closest(".eppd-field")!.nextElementSibling!;
+
+async function type(text: string) {
+  typeInto(field(), text);
+  await flush();
+}
+
+async function submit(text = "secret1") {
+  await type(text);
+  fireEvent.click(ok());
+  await flush();
+}
+
+async function answer(result: JsonValue) {
+  host.reply("validatePassphrase", result);
+  await flush();
+}
+
+describe("EnterPassPhraseDialog: input", () => {
+  it("opens empty, focused and hidden, with OK disabled and no error", async () => {
+    await openDialog();
+    expect(dialog()?.getAttribute("aria-label")).toBe("Enter custom passphrase");
+    expect(document.activeElement).toBe(field());
+    expect(field().value).toBe("");
+    expect(field().type).toBe("password");
+    expect(field().getAttribute("autocomplete")).toBe("current-password");
+    expect(ok().disabled).toBe(true);
+    expect(errorLine()).toBeNull();
+    expect(gap().className).toBe("eppd-gap-28");
+    expect(screen.getByText("NOTE:")).toBeTruthy();
+    expect(screen.getByText("Passphrase will be disabled on all your devices.")).toBeTruthy();
+  });
+
+  it("shows no note when the note title is empty", async () => {
+    await openDialog(new DialogDetails("Title", "Passphrase", "", "unused"));
+    expect(document.querySelector(".eppd-note")).toBeNull();
+    expect(screen.queryByText("unused")).toBeNull();
+  });
+
+  it("enables OK and the action key from the 6th letter or digit", async () => {
+    await openDialog();
+    await type("abc12");
+    expect(ok().disabled).toBe(true);
+    pressAction(field());
+    await flush();
+    expect(host.calls("validatePassphrase")).toHaveLength(0);
+    await type("Z");
+    expect(ok().disabled).toBe(false);
+    pressAction(field());
+    await flush();
+    expect(host.pendingCall("validatePassphrase").args).toEqual({ passPhrase: "abc12Z" });
+  });
+
+  it("keeps only letters and digits, at most 20", async () => {
+    await openDialog();
+    pasteInto(field(), "ab c-d!9");
+    expect(field().value).toBe("abcd9");
+    pasteInto(field(), "x".repeat(30));
+    expect(field().value).toHaveLength(20);
+  });
+
+  it("flips between hidden and shown with the eye toggle, keeping the focus in the field", async () => {
+    await openDialog();
+    const toggle = screen.getByRole("button", { name: "Show passphrase" });
+    const glyph = () => toggle.querySelector('[aria-hidden="true"]')!.textContent;
+    expect([glyph(), toggle.getAttribute("aria-pressed"), field().type]).toEqual([
+      String.fromCodePoint(125),
+      "false",
+      "password",
+    ]);
+    fireEvent.mouseDown(toggle);
+    fireEvent.click(toggle);
+    await flush();
+    expect([glyph(), toggle.getAttribute("aria-pressed"), field().type]).toEqual([
+      String.fromCodePoint(124),
+      "true",
+      "text",
+    ]);
+    expect(document.activeElement).toBe(field());
+  });
+});
+
+describe("EnterPassPhraseDialog: submit", () => {
+  it("refuses a text shorter than 6 without asking the host", async () => {
+    const navigator = new NavigatorState(() => <div />);
+    void navigator.push(() => <div />, { kind: "dialog" });
+    const state = new _EnterPassPhraseDialogState(
+      { dialogDetails: details, onPassphraseVerified: verified },
+      { route: navigator.top, overlay: new OverlayState(), focusScope: () => null },
+      () => lookupAppLocalizations({ languageCode: "hi" }),
+    );
+    state.passphraseController.text = "abc12";
+    await state._updatePassPhrase();
+    expect(state.errorText).toBe(
+      lookupAppLocalizations({ languageCode: "hi" }).passphraseLengthError,
+    );
+    expect(state.isLoading).toBe(false);
+    expect(host.calls()).toEqual([]);
+    state.dispose();
+    expect(state.scope.size).toBe(0);
+  });
+
+  it("is busy while the host checks: spinner, touches ignored, keyboard closed, barrier inert", async () => {
+    await openDialog();
+    await submit("secret1");
+    expect(host.pendingCall("validatePassphrase").args).toEqual({ passPhrase: "secret1" });
+    expect(box().hasAttribute("inert")).toBe(true);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(document.activeElement).not.toBe(field());
+    fireEvent.click(document.querySelector(".nav-barrier")!);
+    await flush();
+    expect(dialog()).not.toBeNull();
+    await answer({ status: "false" });
+    expect(box().hasAttribute("inert")).toBe(false);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it.each<[string, JsonValue]>([
+    ["accepted", { status: "true" }],
+    ["accepted at the limit", { status: "TRUE", exceededLimit: "true" }],
+  ])("runs the callback once and closes once when %s", async (_name, result) => {
+    await openDialog();
+    await submit();
+    await answer(result);
+    expect(verified).toHaveBeenCalledOnce();
+    expect(verified.mock.calls[0]).toEqual([]);
+    expect(dialog()).toBeNull();
+    await expect(closed).resolves.toBeUndefined();
+    expect(screen.getByRole("button", { name: "open" })).toBeTruthy();
+  });
+
+  it("shows a refusal under the field, keeps the text, and clears it on typing", async () => {
+    await openDialog();
+    await submit("secret1");
+    await answer({ status: "false", errorMessage: "<i>Wrong</i> passphrase" });
+    expect(errorLine()?.textContent).toBe("<i>Wrong</i> passphrase");
+    expect(errorLine()?.getAttribute("role")).toBe("alert");
+    expect(errorLine()?.querySelector("i")).toBeNull();
+    expect(field().getAttribute("aria-describedby")).toBe(errorLine()!.id);
+    expect(gap().className).toBe("eppd-gap-8");
+    expect(field().value).toBe("secret1");
+    expect(dialog()).not.toBeNull();
+    field().focus();
+    await type("x");
+    expect(errorLine()).toBeNull();
+    expect(gap().className).toBe("eppd-gap-28");
+  });
+
+  it("counts an answer without a status as a refusal", async () => {
+    await openDialog();
+    await submit();
+    await answer({ errorMessage: "Wrong passphrase" });
+    expect(verified).not.toHaveBeenCalled();
+    expect(errorLine()?.textContent).toBe("Wrong passphrase");
+  });
+
+  it("shows a refusal in the overlay when asked, for 3 seconds, and not under the field", async () => {
+    await openDialog();
+    await submit();
+    await answer({ status: "false", errorMessage: "Try later", showMessageInOverlay: "true" });
+    expect(banners()).toEqual(["Try later"]);
+    expect(errorLine()).toBeNull();
+    expect(dialog()).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(banners()).toEqual([]);
+  });
+
+  it.each<[string, JsonValue, string[]]>([
+    ["alone", { exceededLimit: "true", errorMessage: "Locked" }, []],
+    [
+      "with an overlay message",
+      { exceededLimit: "true", errorMessage: "Locked", showMessageInOverlay: "true" },
+      ["Locked"],
+    ],
+  ])(
+    "closes without the callback when the limit is exceeded (%s)",
+    async (_name, result, shown) => {
+      await openDialog();
+      await submit();
+      await answer(result);
+      expect(dialog()).toBeNull();
+      expect(verified).not.toHaveBeenCalled();
+      expect(banners()).toEqual(shown);
+    },
+  );
+
+  it.each<[string, () => void]>([
+    ["a host error", () => host.replyError("validatePassphrase", "E", "failed")],
+    ["no handler", () => host.replyNotImplemented("validatePassphrase")],
+    [
+      "an answer that is not a map of texts",
+      () => host.reply("validatePassphrase", { status: true }),
+    ],
+  ])("ends the busy state after %s and lets the user try again", async (_name, fail) => {
+    await openDialog();
+    await submit("secret1");
+    fail();
+    await flush();
+    expect(box().hasAttribute("inert")).toBe(false);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(errorLine()).toBeNull();
+    expect(banners()).toEqual([]);
+    fireEvent.click(ok());
+    await flush();
+    expect(host.pendingCall("validatePassphrase").args).toEqual({ passPhrase: "secret1" });
+  });
+});
+
+describe("EnterPassPhraseDialog: closing", () => {
+  it("closes on CANCEL without asking the host", async () => {
+    await openDialog();
+    await type("secret1");
+    fireEvent.click(screen.getByRole("button", { name: "CANCEL" }));
+    await flush();
+    expect(dialog()).toBeNull();
+    await expect(closed).resolves.toBeUndefined();
+    expect(host.calls("validatePassphrase")).toHaveLength(0);
+  });
+
+  it("stays open on a tap outside", async () => {
+    await openDialog();
+    fireEvent.click(document.querySelector(".nav-barrier")!);
+    await flush();
+    expect(dialog()).not.toBeNull();
+  });
+
+  it.each<[string, JsonValue]>([
+    ["an acceptance", { status: "true" }],
+    ["an overlay refusal", { status: "false", errorMessage: "late", showMessageInOverlay: "true" }],
+  ])(
+    "closes on the back action even while busy, and drops %s that comes late",
+    async (_name, result) => {
+      await openDialog();
+      await submit();
+      expect(await host.popRoute()).toBe(true);
+      await flush();
+      expect(dialog()).toBeNull();
+      await answer(result);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(verified).not.toHaveBeenCalled();
+      expect(banners()).toEqual([]);
+    },
+  );
+});

@@ -1,0 +1,231 @@
+import "./enterPassPhraseDialog.css";
+import type { VNode } from "preact";
+import { useRef } from "preact/hooks";
+import { cssColor, Glyphs, HexColors } from "../Constants/hexColors";
+import { CustomButtonWithBorder, CustomButtonWithGradient } from "../CustomWidgets/buttons";
+import { a11yLabels } from "../l10n/a11yLabels";
+import { type AppLocalizations, useAppLocalizations } from "../l10n/appLocalizations";
+import { dropFocus, focusScopeOf } from "../platform/focus";
+import { useLocalizations } from "../platform/localizations";
+import { channelName, HostAnswer, MethodChannel } from "../platform/methodChannel";
+import { type Route, useRoute } from "../platform/navigator";
+import { type OverlayState, useOverlay } from "../platform/overlay";
+import { PageState, usePageState } from "../platform/pageState";
+import { RingSpinner } from "../platform/spinner";
+import { TextEditingController } from "../platform/textController";
+import { TextInput } from "../platform/textInput";
+import type { DialogDetails } from "./CustomClass/dialogDetails";
+import { OverlayMesssage } from "./CustomClass/overlayMessage";
+
+const LETTERS_AND_DIGITS = /^[A-Za-z0-9]$/;
+const MIN_LENGTH = 6;
+const MAX_LENGTH = 20;
+const SPINNER_COLOR = 0xffe84455;
+
+export interface EnterPassPhraseDialogProps {
+  readonly dialogDetails: DialogDetails;
+  /** Runs with no value once the host accepts the passphrase. */
+  readonly onPassphraseVerified: (value?: unknown) => unknown;
+}
+
+/** Where the dialog stands: its route, the overlay above it and its own focus scope. */
+export interface DialogEnvironment {
+  readonly route: Route;
+  readonly overlay: OverlayState;
+  readonly focusScope: () => Element | null;
+}
+
+/** The dialog's state, new each time it opens. */
+export class _EnterPassPhraseDialogState extends PageState {
+  isLoading = false;
+  errorText = "";
+  readonly channel = new MethodChannel(channelName("2fa", "submitPassphraseScreen"));
+  isOkEnabled = false;
+  hidePassphrase = true;
+  readonly passphraseController = new TextEditingController();
+  /** Refreshed by the component at every render, so texts follow the language. */
+  messages: () => AppLocalizations;
+
+  constructor(
+    private readonly widget: EnterPassPhraseDialogProps,
+    private readonly env: DialogEnvironment,
+    messages: () => AppLocalizations,
+  ) {
+    super();
+    this.messages = messages;
+    this.scope.add(this.passphraseController.addListener(() => this._onFieldChanged()));
+    this.scope.add(() => this.passphraseController.dispose());
+  }
+
+  /** False once the dialog has closed, however it closed. */
+  private get isOpen(): boolean {
+    return this.mounted && this.env.route.isActive;
+  }
+
+  // Any change of the text or the caret enables OK from 6 characters and clears the error.
+  private _onFieldChanged(): void {
+    this.setState(() => {
+      this.isOkEnabled = this.passphraseController.text.length >= MIN_LENGTH;
+      this.errorText = "";
+    });
+  }
+
+  toggleHidePassphrase(): void {
+    this.setState(() => {
+      this.hidePassphrase = !this.hidePassphrase;
+    });
+  }
+
+  /** The keyboard's action key submits only while OK is enabled. */
+  onKeyboardAction(): void {
+    if (this.isOkEnabled) void this._updatePassPhrase();
+  }
+
+  async _updatePassPhrase(): Promise<void> {
+    if (this.isLoading || !this.isOpen) return;
+    dropFocus(this.env.focusScope());
+    const text = this.passphraseController.text;
+    if (text.length < MIN_LENGTH) {
+      this.setState(() => {
+        this.errorText = this.messages().passphraseLengthError;
+      });
+      return;
+    }
+    this.setState(() => {
+      this.errorText = "";
+      this.isLoading = true;
+    });
+
+    let answer: HostAnswer;
+    try {
+      const raw = await this.channel.invokeMethod("validatePassphrase", { passPhrase: text });
+      if (!this.isOpen) return;
+      this.setState(() => {
+        this.isLoading = false;
+      });
+      answer = HostAnswer.read(raw);
+    } catch {
+      // A host error or an unreadable answer: the user may try again or cancel.
+      if (this.isOpen) {
+        this.setState(() => {
+          this.isLoading = false;
+        });
+      }
+      return;
+    }
+
+    const exceeded = answer.flag("exceededLimit");
+    if (exceeded) this.dismissDialog();
+    if (answer.flag("status")) {
+      this.widget.onPassphraseVerified();
+      if (!exceeded) this.dismissDialog();
+      return;
+    }
+    const message = answer.text("errorMessage");
+    if (answer.flag("showMessageInOverlay")) {
+      void new OverlayMesssage().showOverlay(this.env.overlay, message, () => {});
+    } else if (!exceeded) {
+      this.setState(() => {
+        this.errorText = message;
+      });
+    }
+  }
+
+  /** Clears the field, then closes the dialog with no result. */
+  dismissDialog(): void {
+    this.passphraseController.clear();
+    this.env.route.close();
+  }
+}
+
+/** Asks for the custom passphrase in force before the user may leave it. */
+export function EnterPassPhraseDialog(props: EnterPassPhraseDialogProps): VNode {
+  const l10n = useAppLocalizations();
+  const labels = a11yLabels(useLocalizations().locale.languageCode);
+  const route = useRoute();
+  const overlay = useOverlay();
+  const boxRef = useRef<HTMLDivElement>(null);
+  const state = usePageState(
+    () =>
+      new _EnterPassPhraseDialogState(
+        props,
+        { route, overlay, focusScope: () => focusScopeOf(boxRef.current) },
+        () => l10n,
+      ),
+  );
+  state.messages = () => l10n;
+  const details = props.dialogDetails;
+  const hasError = state.errorText !== "";
+  const errorId = `eppd-error-${route.key}`;
+
+  return (
+    <div class="eppd-box" ref={boxRef} inert={state.isLoading}>
+      <h2 class="eppd-title">{details.title}</h2>
+      {details.noteTitle !== "" ? (
+        <div class="eppd-note">
+          <p class="eppd-note-title">{details.noteTitle}</p>
+          <p class="eppd-note-text">{details.noteText}</p>
+        </div>
+      ) : null}
+      <div class="eppd-gap-12" />
+      {state.isLoading ? (
+        <div class="eppd-spinner">
+          <RingSpinner
+            size={18}
+            strokeWidth={2}
+            color={cssColor(SPINNER_COLOR)}
+            cycleMs={1200}
+            label={labels.loading}
+          />
+        </div>
+      ) : null}
+      <div class="eppd-gap-8" />
+      <div class="eppd-field">
+        <div class="eppd-line">
+          <TextInput
+            class="eppd-input"
+            controller={state.passphraseController}
+            allow={LETTERS_AND_DIGITS}
+            maxLength={MAX_LENGTH}
+            obscure={state.hidePassphrase}
+            placeholder={details.hint}
+            enterKeyHint="done"
+            autoComplete="current-password"
+            autoFocus
+            describedBy={hasError ? errorId : undefined}
+            onAction={() => state.onKeyboardAction()}
+          />
+          <button
+            type="button"
+            class="eppd-toggle"
+            aria-pressed={!state.hidePassphrase}
+            aria-label={labels.showPassphrase}
+            // Keeps the focus (and the keyboard) in the field.
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={() => state.toggleHidePassphrase()}
+          >
+            <span class="icon" aria-hidden="true">
+              {String.fromCodePoint(state.hidePassphrase ? Glyphs.eyeClosed : Glyphs.eyeOpen)}
+            </span>
+          </button>
+        </div>
+        {hasError ? (
+          <p class="eppd-error" id={errorId} role="alert">
+            {state.errorText}
+          </p>
+        ) : null}
+      </div>
+      <div class={hasError ? "eppd-gap-8" : "eppd-gap-28"} />
+      <div class="eppd-buttons">
+        <CustomButtonWithGradient
+          onPressed={() => void state._updatePassPhrase()}
+          title={l10n.ok}
+          colors={[HexColors.screenGradient3, HexColors.screenGradient2, HexColors.screenGradient1]}
+          isEnabled={state.isOkEnabled}
+        />
+        <div class="eppd-gap-8" />
+        <CustomButtonWithBorder onPressed={() => state.dismissDialog()} title={l10n.cancel} />
+      </div>
+    </div>
+  );
+}
