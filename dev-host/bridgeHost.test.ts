@@ -43,7 +43,12 @@ describe("serving the module's calls", () => {
       method: "validatePassphrase",
       args: { passPhrase: "wrongPass7" },
     });
-    fromModule({ kind: "call", id: 2, channel: CHANNELS.enterNewPassphraseScreen, method: "sendOtp" });
+    fromModule({
+      kind: "call",
+      id: 2,
+      channel: CHANNELS.enterNewPassphraseScreen,
+      method: "sendOtp",
+    });
     fromModule({
       kind: "call",
       id: 3,
@@ -125,7 +130,13 @@ describe("calling the module", () => {
     const lock = bridge.callModule(CHANNELS.lockScreen, "securityListOptionsUpdated", "x");
     const back = bridge.back();
     expect(sent()).toEqual([
-      { kind: "call", id: 1, channel: CHANNELS.vaultEntryScreen, method: "dataFromNative", args: "Hello" },
+      {
+        kind: "call",
+        id: 1,
+        channel: CHANNELS.vaultEntryScreen,
+        method: "dataFromNative",
+        args: "Hello",
+      },
       {
         kind: "call",
         id: 2,

@@ -1,7 +1,12 @@
 import type { HostAnswer, Json, SimulatedHost } from "./host";
 
 export type LifecycleState = "resumed" | "inactive" | "paused" | "detached";
-export const LIFECYCLE_STATES: readonly LifecycleState[] = ["resumed", "inactive", "paused", "detached"];
+export const LIFECYCLE_STATES: readonly LifecycleState[] = [
+  "resumed",
+  "inactive",
+  "paused",
+  "detached",
+];
 
 /** The module's answer to a call the host sent. */
 export type ModuleAnswer =
@@ -159,7 +164,8 @@ export class BridgeHost {
   }
 
   sendLifecycle(state: LifecycleState): void {
-    if (!LIFECYCLE_STATES.includes(state)) throw new RangeError(`Unknown lifecycle state "${state}"`);
+    if (!LIFECYCLE_STATES.includes(state))
+      throw new RangeError(`Unknown lifecycle state "${state}"`);
     this.post({ kind: "lifecycle", state });
   }
 
@@ -203,7 +209,10 @@ export class BridgeHost {
     switch (own("kind")) {
       case "ready": {
         const entry = own("entry");
-        if (typeof entry !== "string") return this.record("dropped", "a ready without an entry");
+        if (typeof entry !== "string") {
+          this.record("dropped", "a ready without an entry");
+          return;
+        }
         this.readyEntry = entry;
         const waiters = this.readyWaiters;
         this.readyWaiters = [];
@@ -215,7 +224,8 @@ export class BridgeHost {
         const channel = own("channel");
         const method = own("method");
         if (!isId(id) || typeof channel !== "string" || typeof method !== "string") {
-          return this.record("dropped", "a call without an id, channel or method");
+          this.record("dropped", "a call without an id, channel or method");
+          return;
         }
         this.answerCall(id, channel, method, own("args") ?? null);
         return;
@@ -223,7 +233,10 @@ export class BridgeHost {
       case "success":
       case "error":
       case "notImplemented":
-        if (!isId(id)) return this.record("dropped", "an answer without an id");
+        if (!isId(id)) {
+          this.record("dropped", "an answer without an id");
+          return;
+        }
         this.settle(id, m);
         return;
       default:

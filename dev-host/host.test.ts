@@ -167,7 +167,10 @@ describe("OTP and a new passphrase", () => {
     ).toEqual({ status: "true" });
     // The OTP is spent.
     expect(
-      result(enterNewPassphraseScreen, "createdNewPassphrase", { ...change, passPhrase: "other99" }),
+      result(enterNewPassphraseScreen, "createdNewPassphrase", {
+        ...change,
+        passPhrase: "other99",
+      }),
     ).toMatchObject({ status: "false" });
   });
 
@@ -189,9 +192,20 @@ describe("security options", () => {
   it("lists the options with string values and the one in force selected", () => {
     const { result } = makeHost();
     const list = options(result(securityOptionsListScreen, "getSecurityOptionsList"));
-    expect(list.map((o) => o.id)).toEqual(["none", "deviceLock", "usePassphrase", "resetPassphrase"]);
+    expect(list.map((o) => o.id)).toEqual([
+      "none",
+      "deviceLock",
+      "usePassphrase",
+      "resetPassphrase",
+    ]);
     for (const option of list) {
-      expect(Object.keys(option)).toEqual(["id", "text", "subtext", "image", "itemAdditionalInformation"]);
+      expect(Object.keys(option)).toEqual([
+        "id",
+        "text",
+        "subtext",
+        "image",
+        "itemAdditionalInformation",
+      ]);
       for (const value of [option.id, option.text, option.subtext, option.image]) {
         expect(typeof value).toBe("string");
       }
@@ -232,12 +246,16 @@ describe("security options", () => {
 
   it("refuses usePassphrase while no passphrase exists", () => {
     const { result } = makeHost({ passphrase: "", securityOption: "none" });
-    expect(result(securityOptionsListScreen, "securityOptionSelected", "usePassphrase")).toBe(false);
+    expect(result(securityOptionsListScreen, "securityOptionSelected", "usePassphrase")).toBe(
+      false,
+    );
   });
 
   it("counts dismiss requests", () => {
     const { call, host } = makeHost();
-    expect(call(securityOptionsListScreen, "dismissSecurityListScreen")).toEqual({ kind: "success" });
+    expect(call(securityOptionsListScreen, "dismissSecurityListScreen")).toEqual({
+      kind: "success",
+    });
     expect(host.dismissals).toBe(1);
   });
 });
@@ -260,9 +278,11 @@ describe("analytics and failure modes", () => {
   it("records events with and without properties", () => {
     const { call, host } = makeHost();
     const channel = CHANNELS.analyticsChannel;
-    expect(call(channel, "sendAnalytics", { eventName: "User_Forgot_Passphrase_Clicked" })).toEqual({
-      kind: "success",
-    });
+    expect(call(channel, "sendAnalytics", { eventName: "User_Forgot_Passphrase_Clicked" })).toEqual(
+      {
+        kind: "success",
+      },
+    );
     call(channel, "sendAnalytics", {
       eventName: "User_Screen_View",
       properties: { Screen: "Enter passphrase" },

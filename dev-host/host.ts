@@ -45,7 +45,11 @@ export function failureKey(channel: string, method: string): string {
 }
 
 export type SecurityOptionId = "none" | "deviceLock" | "usePassphrase";
-export const SECURITY_OPTION_IDS: readonly SecurityOptionId[] = ["none", "deviceLock", "usePassphrase"];
+export const SECURITY_OPTION_IDS: readonly SecurityOptionId[] = [
+  "none",
+  "deviceLock",
+  "usePassphrase",
+];
 
 export interface HostSettings {
   /** The lock screen's passphrase, also the custom passphrase; "" means none is set. */
@@ -228,7 +232,9 @@ export class SimulatedHost {
   failureOf(channel: string, method: string): FailureMode {
     const full = channelFullName(channel) ?? channel;
     const key = failureKey(full, method);
-    return Object.hasOwn(this.current.failures, key) ? (this.current.failures[key] ?? "normal") : "normal";
+    return Object.hasOwn(this.current.failures, key)
+      ? (this.current.failures[key] ?? "normal")
+      : "normal";
   }
 
   /** The OTP of the last send, for the panel; null before the first. */
@@ -274,7 +280,11 @@ export class SimulatedHost {
   handle(channel: string, method: string, args: Json = null): HostAnswer {
     const mode = this.failureOf(channel, method);
     if (mode === "error") {
-      return { kind: "error", code: "simulated-error", message: `Simulated host error in ${method}` };
+      return {
+        kind: "error",
+        code: "simulated-error",
+        message: `Simulated host error in ${method}`,
+      };
     }
     if (mode === "notImplemented") return { kind: "notImplemented" };
     const answer = this.serve(channel, method, args);

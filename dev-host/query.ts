@@ -7,7 +7,12 @@ import {
   type SecurityOptionId,
 } from "./host";
 
-export const ENTRIES = ["main", "lockScreenEntry", "securityOptionsListEntry", "vaultEntry"] as const;
+export const ENTRIES = [
+  "main",
+  "lockScreenEntry",
+  "securityOptionsListEntry",
+  "vaultEntry",
+] as const;
 export type Entry = (typeof ENTRIES)[number];
 
 export const LOCALES = [
@@ -25,7 +30,11 @@ export interface FrameParams {
   platform: Platform;
 }
 
-export const DEFAULT_FRAME: Readonly<FrameParams> = { entry: "main", locale: "en", platform: "android" };
+export const DEFAULT_FRAME: Readonly<FrameParams> = {
+  entry: "main",
+  locale: "en",
+  platform: "android",
+};
 
 export interface PageQuery {
   settings: Partial<HostSettings>;
@@ -63,7 +72,8 @@ export function readPageQuery(search: string): PageQuery {
 
   const passphrase = text("passphrase");
   if (passphrase !== null) {
-    if (passphrase === "" || /^[A-Za-z0-9]{6,20}$/.test(passphrase)) settings.passphrase = passphrase;
+    if (passphrase === "" || /^[A-Za-z0-9]{6,20}$/.test(passphrase))
+      settings.passphrase = passphrase;
     else problems.push("passphrase: must be 6 to 20 letters or digits");
   }
   const attempts = text("attempts");
@@ -92,7 +102,8 @@ export function readPageQuery(search: string): PageQuery {
   if (email !== null) settings.email = email;
   const overlay = text("overlay");
   if (overlay !== null) {
-    if (overlay === "true" || overlay === "false") settings.showErrorsInOverlay = overlay === "true";
+    if (overlay === "true" || overlay === "false")
+      settings.showErrorsInOverlay = overlay === "true";
     else problems.push("overlay: must be true or false");
   }
   const option = text("option");
@@ -150,6 +161,10 @@ export function withoutSecrets(search: string): string {
 }
 
 export function moduleUrl(frame: FrameParams): string {
-  const q = new URLSearchParams({ entry: frame.entry, locale: frame.locale, platform: frame.platform });
+  const q = new URLSearchParams({
+    entry: frame.entry,
+    locale: frame.locale,
+    platform: frame.platform,
+  });
   return `/module/index.html?${q.toString()}`;
 }

@@ -1,13 +1,16 @@
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 
+const here = dirname(fileURLToPath(import.meta.url));
+
 // The simulator page is served at the site root, the module under /module/.
 export default defineConfig({
-  root: fileURLToPath(new URL(".", import.meta.url)),
+  root: here,
   base: "/",
   publicDir: false,
   build: {
-    outDir: fileURLToPath(new URL("../dist-dev-host", import.meta.url)),
+    outDir: join(here, "..", "dist-dev-host"),
     emptyOutDir: true,
     target: "es2022",
     modulePreload: { polyfill: false },
