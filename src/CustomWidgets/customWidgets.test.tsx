@@ -118,7 +118,7 @@ describe("CustomPasswordTextField", () => {
   it.each([
     ["done", "drops the focus"],
     ["next", "moves the focus on"],
-  ] as const)("the %s action key %s, then submits the text however short", (action) => {
+  ] as const)("the %s action key %s, then submits the text however short", (action, _effect) => {
     const { input, onSubmit } = field({ inputAction: action });
     typeInto(input, "abc");
     pressAction(input);

@@ -10,7 +10,16 @@ describe("applyInputRule", () => {
   const empty = { text: "", selection: { start: 0, end: 0 } };
   it.each([
     ["drops what is not a letter or digit", empty, "ab c-1", 6, ALNUM, 20, "abc1", 4],
-    ["keeps the caret among kept characters", { text: "abcd", selection: { start: 2, end: 2 } }, "ab!cd", 3, ALNUM, 20, "abcd", 2],
+    [
+      "keeps the caret among kept characters",
+      { text: "abcd", selection: { start: 2, end: 2 } },
+      "ab!cd",
+      3,
+      ALNUM,
+      20,
+      "abcd",
+      2,
+    ],
     ["cuts a paste after the limit", empty, "a".repeat(25), 25, ALNUM, 20, "a".repeat(20), 20],
     ["filters before it limits", empty, "123 456", 7, ALNUM, 6, "123456", 6],
   ])("%s", (_name, prev, raw, caret, allow, max, text, at) => {

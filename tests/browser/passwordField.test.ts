@@ -7,7 +7,8 @@ async function vaultField() {
   const m = await ModulePage.open(browser(), { entry: "vaultEntry" });
   const input = m.page.getByPlaceholder("Old Password");
   await input.click();
-  const caret = () => input.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd]);
+  const caret = () =>
+    input.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd]);
   const value = () => input.inputValue();
   return { m, input, caret, value };
 }
@@ -34,7 +35,9 @@ describe("the passphrase field in Chromium", () => {
     await m.page.evaluate(() => {
       const el = document.activeElement as HTMLInputElement;
       // What the browser does for a paste: one insertFromPaste edit.
-      el.dispatchEvent(new InputEvent("beforeinput", { inputType: "insertFromPaste", bubbles: true }));
+      el.dispatchEvent(
+        new InputEvent("beforeinput", { inputType: "insertFromPaste", bubbles: true }),
+      );
       el.setRangeText("1 2-3", el.selectionStart!, el.selectionEnd!, "end");
       el.dispatchEvent(new InputEvent("input", { inputType: "insertFromPaste", bubbles: true }));
     });
@@ -58,10 +61,9 @@ describe("the passphrase field in Chromium", () => {
     const { m, input } = await vaultField();
     await input.pressSequentially("secret1");
     expect(await input.getAttribute("type")).toBe("password");
-    expect(await input.evaluate((el: HTMLInputElement) => [el.spellcheck, el.autocapitalize])).toEqual([
-      false,
-      "none",
-    ]);
+    expect(
+      await input.evaluate((el: HTMLInputElement) => [el.spellcheck, el.autocapitalize]),
+    ).toEqual([false, "none"]);
     expect(await input.getAttribute("autocorrect")).toBe("off");
     const eye = m.page.getByRole("button", { name: "Show passphrase" }).first();
     await eye.click();

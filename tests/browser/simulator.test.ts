@@ -5,7 +5,10 @@ const browser = useBrowser();
 
 describe("the host simulator", () => {
   it("starts an entry point in its frame and logs the traffic with the secret masked", async () => {
-    const sim = await SimulatorPage.open(browser(), { entry: "lockScreenEntry", passphrase: "open42" });
+    const sim = await SimulatorPage.open(browser(), {
+      entry: "lockScreenEntry",
+      passphrase: "open42",
+    });
     const log = sim.page.getByTestId("bridge-log");
     await log.getByText('"kind":"ready","entry":"lockScreenEntry"').waitFor();
     await log.getByText("getExceededTimeLimit").first().waitFor();

@@ -56,7 +56,10 @@ function installFakeNativeHost() {
       const m = JSON.parse(text);
       if (m.kind === "call" && Object.hasOwn(auto, m.method)) {
         const result = auto[m.method];
-        setTimeout(() => listener?.({ data: JSON.stringify({ kind: "success", id: m.id, result }) }), 0);
+        setTimeout(
+          () => listener?.({ data: JSON.stringify({ kind: "success", id: m.id, result }) }),
+          0,
+        );
       }
     },
     addEventListener(_type: string, l: (event: { data: string }) => void) {
@@ -91,7 +94,9 @@ export class ModulePage {
   ) {}
 
   static async open(browser: Browser, options: OpenOptions): Promise<ModulePage> {
-    const context = await browser.newContext({ viewport: options.viewport ?? { width: 360, height: 800 } });
+    const context = await browser.newContext({
+      viewport: options.viewport ?? { width: 360, height: 800 },
+    });
     const page = await context.newPage();
     const consoleLines: string[] = [];
     const pageErrors: string[] = [];
@@ -115,7 +120,9 @@ export class ModulePage {
   }
 
   async sent(): Promise<BridgeMessage[]> {
-    const texts = await this.page.evaluate(() => (window as unknown as { __toHost: string[] }).__toHost);
+    const texts = await this.page.evaluate(
+      () => (window as unknown as { __toHost: string[] }).__toHost,
+    );
     return texts.map((t) => JSON.parse(t) as BridgeMessage);
   }
 
@@ -123,7 +130,10 @@ export class ModulePage {
     return (await this.sent()).filter((m) => m.kind === "call" && (!method || m.method === method));
   }
 
-  async waitForMessage(test: (m: BridgeMessage) => boolean, timeout = 5000): Promise<BridgeMessage> {
+  async waitForMessage(
+    test: (m: BridgeMessage) => boolean,
+    timeout = 5000,
+  ): Promise<BridgeMessage> {
     const deadline = Date.now() + timeout;
     for (;;) {
       const found = (await this.sent()).find(test);
@@ -151,11 +161,19 @@ export class ModulePage {
   async reply(method: string, result?: unknown): Promise<BridgeMessage> {
     const call = await this.waitForCall(method);
     this.answered.add(call.id!);
-    await this.post(result === undefined ? { kind: "success", id: call.id } : { kind: "success", id: call.id, result });
+    await this.post(
+      result === undefined
+        ? { kind: "success", id: call.id }
+        : { kind: "success", id: call.id, result },
+    );
     return call;
   }
 
-  async replyError(method: string, code = "ERROR", message: string | null = "failed"): Promise<BridgeMessage> {
+  async replyError(
+    method: string,
+    code = "ERROR",
+    message: string | null = "failed",
+  ): Promise<BridgeMessage> {
     const call = await this.waitForCall(method);
     this.answered.add(call.id!);
     await this.post({ kind: "error", id: call.id, code, message, details: null });
@@ -169,7 +187,11 @@ export class ModulePage {
   /** A host call into the module; resolves with the module's reply. */
   async callModule(channel: string, method: string, args?: unknown): Promise<BridgeMessage> {
     const id = this.nextHostId++;
-    await this.post(args === undefined ? { kind: "call", id, channel, method } : { kind: "call", id, channel, method, args });
+    await this.post(
+      args === undefined
+        ? { kind: "call", id, channel, method }
+        : { kind: "call", id, channel, method, args },
+    );
     return this.waitForMessage((m) => m.id === id && m.kind !== "call" && m.kind !== "popRoute");
   }
 
@@ -177,7 +199,9 @@ export class ModulePage {
   async back(): Promise<boolean> {
     const id = this.nextHostId++;
     await this.post({ kind: "popRoute", id });
-    const reply = await this.waitForMessage((m) => m.kind === "success" && m.id === id && typeof m.result === "boolean");
+    const reply = await this.waitForMessage(
+      (m) => m.kind === "success" && m.id === id && typeof m.result === "boolean",
+    );
     return reply.result as boolean;
   }
 

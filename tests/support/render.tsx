@@ -9,12 +9,25 @@ import {
 } from "../../src/platform/localizations";
 
 /** Sets the device's preferred locales (and platform) the way the host's URL would. */
-export function setDevice({ locale = "en", platform = "android" }: { locale?: string; platform?: string } = {}): void {
-  window.history.replaceState(null, "", `/?locale=${encodeURIComponent(locale)}&platform=${platform}`);
+export function setDevice({
+  locale = "en",
+  platform = "android",
+}: {
+  locale?: string;
+  platform?: string;
+} = {}): void {
+  window.history.replaceState(
+    null,
+    "",
+    `/?locale=${encodeURIComponent(locale)}&platform=${platform}`,
+  );
 }
 
 /** Renders `home` as the first route of a module application root. */
-export function renderPage(home: () => VNode, options: { locale?: string; platform?: string } = {}) {
+export function renderPage(
+  home: () => VNode,
+  options: { locale?: string; platform?: string } = {},
+) {
   setDevice(options);
   return render(
     <AppRoot
@@ -38,10 +51,19 @@ export function typeInto(input: HTMLInputElement, text: string): void {
   for (const ch of text) {
     const start = input.selectionStart ?? input.value.length;
     const end = input.selectionEnd ?? start;
-    input.dispatchEvent(new InputEvent("beforeinput", { bubbles: true, cancelable: true, data: ch, inputType: "insertText" }));
+    input.dispatchEvent(
+      new InputEvent("beforeinput", {
+        bubbles: true,
+        cancelable: true,
+        data: ch,
+        inputType: "insertText",
+      }),
+    );
     input.value = input.value.slice(0, start) + ch + input.value.slice(end);
     input.setSelectionRange(start + ch.length, start + ch.length);
-    input.dispatchEvent(new InputEvent("input", { bubbles: true, data: ch, inputType: "insertText" }));
+    input.dispatchEvent(
+      new InputEvent("input", { bubbles: true, data: ch, inputType: "insertText" }),
+    );
   }
 }
 
@@ -49,10 +71,19 @@ export function typeInto(input: HTMLInputElement, text: string): void {
 export function pasteInto(input: HTMLInputElement, text: string): void {
   const start = input.selectionStart ?? input.value.length;
   const end = input.selectionEnd ?? start;
-  input.dispatchEvent(new InputEvent("beforeinput", { bubbles: true, cancelable: true, data: text, inputType: "insertFromPaste" }));
+  input.dispatchEvent(
+    new InputEvent("beforeinput", {
+      bubbles: true,
+      cancelable: true,
+      data: text,
+      inputType: "insertFromPaste",
+    }),
+  );
   input.value = input.value.slice(0, start) + text + input.value.slice(end);
   input.setSelectionRange(start + text.length, start + text.length);
-  input.dispatchEvent(new InputEvent("input", { bubbles: true, data: text, inputType: "insertFromPaste" }));
+  input.dispatchEvent(
+    new InputEvent("input", { bubbles: true, data: text, inputType: "insertFromPaste" }),
+  );
 }
 
 /** Sets the whole text of an input, as select-all then type would. */
@@ -63,5 +94,7 @@ export function replaceText(input: HTMLInputElement, text: string): void {
 
 /** Presses the keyboard's action key in an input. */
 export function pressAction(input: HTMLInputElement): void {
-  input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+  input.dispatchEvent(
+    new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }),
+  );
 }
