@@ -20,6 +20,7 @@ export interface NavigationContext {
 }
 
 /** The one way the passphrase screens open the passphrase page and it closes itself. */
+// biome-ignore lint/complexity/noStaticOnlyClass: callers address it as Navigator_2FA.navigateTo
 export class Navigator_2FA {
   static navigateTo(
     page: NavigationPage,

@@ -1,7 +1,662 @@
 import type { VNode } from "preact";
-import type { PassphrasePageMode } from "./navigator_2FA";
+import { Glyphs, HexColors } from "../Constants/hexColors";
+import { CustomButtonWithGradient } from "../CustomWidgets/buttons";
+import { CustomPasswordTextField } from "../CustomWidgets/customPasswordTextField";
+import { DismissKeyboard } from "../CustomWidgets/dismissKeyboards";
+import { type A11yLabels, a11yLabels } from "../l10n/a11yLabels";
+import { type AppLocalizations, useAppLocalizations } from "../l10n/appLocalizations";
+import { AnimationController } from "../platform/animation";
+import { dropFocus, focusNext, focusScopeOf } from "../platform/focus";
+import { useLocalizations } from "../platform/localizations";
+import {
+  channelName,
+  HostAnswer,
+  type MethodCall,
+  MethodChannel,
+  requireTextArgument,
+} from "../platform/methodChannel";
+import {
+  type NavigatorState,
+  type Route,
+  useNavigator,
+  useRoute,
+  useWillPop,
+} from "../platform/navigator";
+import { type OverlayState, useOverlay } from "../platform/overlay";
+import { PageState, usePageState } from "../platform/pageState";
+import { currentPlatform } from "../platform/platformQuery";
+import { RingSpinner } from "../platform/spinner";
+import { TextEditingController } from "../platform/textController";
+import { Utility } from "../utility";
+import { OverlayMesssage } from "./CustomClass/overlayMessage";
+import { NavigationPage, Navigator_2FA, type PassphrasePageMode } from "./navigator_2FA";
+import "./setNewPassphraseScreen.css";
 
-/** The forgot / set / reset passphrase page. */
+const PASSPHRASE_MIN_LENGTH = 6;
+const PASSPHRASE_MAX_LENGTH = 20;
+const OTP_LENGTH = 6;
+const RESEND_SECONDS = 30;
+const GREY_CURSOR = 0xff9e9e9e;
+const BLACK_CURSOR = 0xff000000;
+const ACCENT = "#E84455";
+const BUTTON_GRADIENT = [
+  HexColors.screenGradient3,
+  HexColors.screenGradient2,
+  HexColors.screenGradient1,
+] as const;
+
+/** The one key of the passphrase form. */
+const _formKey = "forgot-passphrase-form";
+
+/**
+ * Moves the keyboard focus from the focused control to the next one in its focus scope,
+ * skipping controls that are not on screen. Nothing happens when nothing in the scope
+ * around `context` holds the focus.
+ */
+export function nextEditableTextFocus(context: Element | null): void {
+  const scope = focusScopeOf(context);
+  const active = scope.ownerDocument.activeElement;
+  if (!active || active === scope || !scope.contains(active)) return;
+  focusNext(active);
+}
+
+export const KeyboardUtility = { nextEditableTextFocus } as const;
+
+/** What the page needs from the tree it stands in. */
+export interface ForgotPassphrasePageHost {
+  readonly navigator: NavigatorState;
+  readonly route: Route;
+  readonly overlay: OverlayState;
+  readonly localizations: () => AppLocalizations;
+}
+
+/** What the steps draw with. */
+export interface StepBuildContext {
+  readonly l10n: AppLocalizations;
+  readonly labels: A11yLabels;
+}
+
+type CountdownAnnouncement = "started" | "ended" | null;
+
+function openingScreen(mode: PassphrasePageMode): string | null {
+  switch (mode) {
+    case NavigationPage.forgotPasswordPage:
+      return "Forgot passphrase";
+    case NavigationPage.setNewPassprasePage:
+      return "Setup passphrase";
+    default:
+      return null;
+  }
+}
+
+function sendSuccessEvent(mode: PassphrasePageMode): void {
+  const utility = new Utility();
+  switch (mode) {
+    case NavigationPage.setNewPassprasePage:
+      utility.logAnalytics("User_Passphrase_Enabled");
+      return;
+    case NavigationPage.forgotPasswordPage:
+      utility.logAnalytics("User_Passphrase_Reset", { Screen: "Forgot passphrase" });
+      return;
+    default:
+      utility.logAnalytics("User_Passphrase_Reset", { Screen: "Reset passphrase" });
+  }
+}
+
+let nextPageId = 1;
+
+/** State of the forgot / set / reset passphrase page; it also ticks the resend clock. */
+export class _ForgotPassphrasePageState extends PageState {
+  readonly channel = new MethodChannel(channelName("2fa", "enterNewPassphraseScreen"));
+  readonly inputController = new TextEditingController();
+  readonly confirmController = new TextEditingController();
+  readonly navigationPage: PassphrasePageMode;
+  showPassphraseStep = true;
+  showError = false;
+  isLoading = false;
+  showResendOtp = true;
+  isCountdownRunning = true;
+  isActionEnabled = false;
+  newPassphrase = "";
+  errorText = "";
+  otpMobileNumber = "";
+  otpEmailId = "";
+  secondsLeft = RESEND_SECONDS;
+  readonly _animationController: AnimationController;
+  /** What the live region says about the resend clock; it speaks at start and end only. */
+  countdownAnnouncement: CountdownAnnouncement = null;
+  /** The page's root element, set by the view; the focus scope is found from it. */
+  element: HTMLElement | null = null;
+  /** Refreshed by the view at every render, so texts follow the current language. */
+  localizations: () => AppLocalizations;
+  readonly errorId = `fpp-error-${nextPageId++}`;
+  private readonly navigator: NavigatorState;
+  private readonly route: Route;
+  private readonly overlay: OverlayState;
+
+  constructor(mode: PassphrasePageMode, host: ForgotPassphrasePageHost) {
+    super();
+    this.navigationPage = mode;
+    this.navigator = host.navigator;
+    this.route = host.route;
+    this.overlay = host.overlay;
+    this.localizations = host.localizations;
+
+    this.scope.add(this.inputController.addListener(this.onInputsChanged));
+    this.scope.add(this.confirmController.addListener(this.onInputsChanged));
+    this.scope.add(
+      this.channel.setMethodCallHandler((call) => this._didRecieveDataFromNative(call)),
+    );
+
+    this._animationController = new AnimationController({
+      durationMs: RESEND_SECONDS * 1000,
+      vsync: this,
+      tickEveryMs: 1000,
+    });
+    this._animationController.addListener(() => {
+      if (this.isCountdownRunning) {
+        this.setState(() => {
+          this.secondsLeft = this.secondsOnClock();
+        });
+      }
+    });
+    this._animationController.addStatusListener((status) => {
+      if (status !== "completed") return;
+      this.setState(() => {
+        this.isCountdownRunning = false;
+        this.showResendOtp = true;
+        this.countdownAnnouncement = "ended";
+      });
+      this._animationController.reset();
+    });
+
+    this.scope.add(this.listenToViewport());
+
+    const screen = openingScreen(mode);
+    if (screen) new Utility().logAnalytics("User_Screen_View", { Screen: screen });
+  }
+
+  private secondsOnClock(): number {
+    return RESEND_SECONDS - Math.floor(RESEND_SECONDS * this._animationController.value);
+  }
+
+  /** Only the OTP step follows the visible height, so only it redraws on a resize. */
+  private listenToViewport(): () => void {
+    const viewport = window.visualViewport;
+    if (!viewport) return () => {};
+    const onResize = () => {
+      if (!this.showPassphraseStep) this.setState();
+    };
+    viewport.addEventListener("resize", onResize);
+    return () => viewport.removeEventListener("resize", onResize);
+  }
+
+  private actionEnabledByInputs(): boolean {
+    return (
+      this.inputController.text.length >= PASSPHRASE_MIN_LENGTH &&
+      this.confirmController.text.length >= PASSPHRASE_MIN_LENGTH
+    );
+  }
+
+  private readonly onInputsChanged = (): void => {
+    const enabled = this.actionEnabledByInputs();
+    this.setState(() => {
+      this.isActionEnabled = enabled;
+      if (!enabled) {
+        this.errorText = "";
+        this.showError = false;
+      }
+    });
+  };
+
+  /** Drops the keyboard focus when a control of the page holds it. */
+  dismissKeyboard(): void {
+    dropFocus(focusScopeOf(this.element));
+  }
+
+  readonly getNextFocusFieldCallback = (_text: string): void => {
+    KeyboardUtility.nextEditableTextFocus(this.element);
+  };
+
+  readonly getOTPCallback = (_text: string): void => {
+    if (this.isActionEnabled) void this.getOtp();
+  };
+
+  readonly submitOTPCallback = (_text: string): void => {
+    if (this.isActionEnabled) void this.submitOTP();
+  };
+
+  validatePassphrase(first: string, second: string): boolean {
+    if (first.length < PASSPHRASE_MIN_LENGTH || second.length < PASSPHRASE_MIN_LENGTH) return false;
+    return first === second;
+  }
+
+  readonly getOtp = async (): Promise<void> => {
+    const first = this.inputController.text;
+    const second = this.confirmController.text;
+    if (first !== second) {
+      this.dismissKeyboard();
+      this.setState(() => {
+        this.showError = true;
+        this.errorText = this.localizations().passphrasesDoNotMatch;
+      });
+      return;
+    }
+    if (this.validatePassphrase(first, second)) await this.getNewOtp();
+  };
+
+  /** Asks the host to send an OTP; on success the OTP step shows and the clock starts. */
+  async getNewOtp(): Promise<void> {
+    this.dismissKeyboard();
+    this.setState(() => {
+      this.showResendOtp = false;
+      this.isLoading = true;
+    });
+    let answer: HostAnswer;
+    try {
+      answer = HostAnswer.read(await this.channel.invokeMethod("sendOtp"));
+    } catch {
+      // A failed call ends the request; the controls come back so the user can try again.
+      this.setState(() => {
+        this.isLoading = false;
+        this.showResendOtp = true;
+      });
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.isLoading = false;
+      this.showResendOtp = true;
+    });
+    if (!answer.flag("status")) {
+      this.showRefusal(answer);
+      return;
+    }
+    // The entries may have changed while the OTP was on its way (edited, or emptied by
+    // going back): never carry an unconfirmed passphrase into the OTP step.
+    if (
+      this.showPassphraseStep &&
+      !this.validatePassphrase(this.inputController.text, this.confirmController.text)
+    ) {
+      return;
+    }
+    const mobileNumber = answer.text("mobileNumber");
+    const emailId = answer.text("emailId");
+    this.setState(() => {
+      if (mobileNumber !== "") this.otpMobileNumber = mobileNumber;
+      if (emailId !== "") this.otpEmailId = emailId;
+    });
+    this._animationController.forward();
+    this.setState(() => {
+      this.showResendOtp = true;
+      this.isCountdownRunning = true;
+      this.showPassphraseStep = false;
+      // The clock ticks once a second; show where it starts right away.
+      this.secondsLeft = this.secondsOnClock();
+      this.countdownAnnouncement = "started";
+      if (this.inputController.text !== "") {
+        this.newPassphrase = this.inputController.text;
+        this.inputController.clear();
+      }
+    });
+    new Utility().logAnalytics("User_Screen_View", { Screen: "Enter OTP passphrase" });
+  }
+
+  private showRefusal(answer: HostAnswer): void {
+    const message = answer.text("errorMessage");
+    if (answer.flag("showMessageInOverlay")) {
+      new OverlayMesssage().showOverlay(this.overlay, message, () => {});
+      return;
+    }
+    this.setState(() => {
+      this.showError = true;
+      this.errorText = message;
+    });
+  }
+
+  readonly resendOTP = (): void => {
+    if (this.secondsLeft !== 0) return;
+    this.setState(() => {
+      this.secondsLeft = RESEND_SECONDS;
+      this.isLoading = false;
+      this.showError = false;
+      this.countdownAnnouncement = null;
+      this.inputController.clear();
+    });
+    void this.getNewOtp();
+  };
+
+  /** Starts the resend clock again at 30 seconds; it only runs in the OTP step. */
+  private restartCountdown(): void {
+    if (this.showPassphraseStep) return;
+    this._animationController.forward(0);
+    this.setState(() => {
+      this.isCountdownRunning = true;
+      this.secondsLeft = this.secondsOnClock();
+      this.countdownAnnouncement = "started";
+    });
+  }
+
+  readonly submitOTP = async (): Promise<void> => {
+    const otp = this.inputController.text;
+    if (otp.length < OTP_LENGTH) return;
+    this.dismissKeyboard();
+    this.setState(() => {
+      this.showResendOtp = false;
+      this.isActionEnabled = false;
+      this.isLoading = true;
+      this.isCountdownRunning = false;
+    });
+    this._animationController.reset();
+    let answer: HostAnswer;
+    try {
+      answer = HostAnswer.read(
+        await this.channel.invokeMethod("createdNewPassphrase", {
+          otp,
+          passPhrase: this.newPassphrase,
+        }),
+      );
+    } catch {
+      if (!this.mounted) return;
+      // Bring back what the call took away, so the user can submit or resend again.
+      this.setState(() => {
+        this.isLoading = false;
+        this.showResendOtp = true;
+        this.isActionEnabled = this.actionEnabledByInputs();
+      });
+      this.restartCountdown();
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.isLoading = false;
+    });
+    if (answer.flag("status")) {
+      this.setState(() => {
+        this.showResendOtp = false;
+        this.isActionEnabled = false;
+      });
+      new OverlayMesssage().showOverlay(this.overlay, this.successMessage(), () => this.popBack());
+      sendSuccessEvent(this.navigationPage);
+      return;
+    }
+    if (answer.flag("showMessageInOverlay")) {
+      new OverlayMesssage().showOverlay(this.overlay, answer.text("errorMessage"), () => {});
+      return;
+    }
+    this.setState(() => {
+      this.errorText = answer.text("errorMessage");
+      this.showError = true;
+      this.showResendOtp = true;
+      // The same as "enabled" in the OTP step, where the OTP stays in place; after going
+      // back meanwhile it keeps Get OTP off for the emptied inputs.
+      this.isActionEnabled = this.actionEnabledByInputs();
+    });
+    this.restartCountdown();
+  };
+
+  private successMessage(): string {
+    const l10n = this.localizations();
+    return this.navigationPage === NavigationPage.setNewPassprasePage
+      ? l10n.passphraseSetupSuccessful
+      : l10n.passphraseResetSuccessful;
+  }
+
+  /** Closes the page with its success result, unless it has already gone. */
+  popBack(): void {
+    // The page may have been closed by a back action while the message showed; popping
+    // then would close whatever is below it.
+    if (!this.mounted) return;
+    Navigator_2FA.navigateTo(NavigationPage.pop, { navigator: this.navigator }, null, {
+      resetSuccessful: true,
+    });
+  }
+
+  private backToPassphraseStep(): void {
+    this.setState(() => {
+      this.showPassphraseStep = true;
+      this.countdownAnnouncement = null;
+      this.inputController.clear();
+      this.confirmController.clear();
+    });
+  }
+
+  readonly dismissScreen = (): void => {
+    this._animationController.reset();
+    if (this.showPassphraseStep) {
+      this.route.close();
+      return;
+    }
+    this.backToPassphraseStep();
+  };
+
+  /** The system back action: leaves from the passphrase step, steps back from the OTP step. */
+  readonly _onWillPop = (): boolean => {
+    this._animationController.reset();
+    if (this.showPassphraseStep) return true;
+    this.backToPassphraseStep();
+    return false;
+  };
+
+  _didRecieveDataFromNative(call: MethodCall): undefined {
+    requireTextArgument(call);
+    return undefined;
+  }
+
+  getAppBarTitle(): string {
+    const l10n = this.localizations();
+    if (!this.showPassphraseStep) return l10n.enterOtp;
+    return this.navigationPage === NavigationPage.forgotPasswordPage
+      ? l10n.forgotPassphrase
+      : l10n.setNewPassphrase;
+  }
+
+  getResendOTPTitle(): string {
+    const l10n = this.localizations();
+    if (this.secondsLeft === 0) return l10n.resendOtp;
+    return `${l10n.resendOtp} ${l10n.resendIn} ${this.secondsLeft} ${l10n.seconds}`;
+  }
+
+  getFormattedMessage(): string {
+    const mobile = this.otpMobileNumber;
+    const email = this.otpEmailId;
+    if (mobile === "" && email === "") return "";
+    const prefix = `${this.localizations().enterOtpSentTo} `;
+    if (mobile === "") return prefix + email;
+    if (email === "") return prefix + mobile;
+    return `${prefix}${mobile} & \n${email}`;
+  }
+
+  countdownAnnouncementText(labels: A11yLabels): string {
+    if (this.countdownAnnouncement === "started") return labels.resendAvailableIn(RESEND_SECONDS);
+    if (this.countdownAnnouncement === "ended") return labels.resendAvailable;
+    return "";
+  }
+
+  enterPassphraseScreen({ l10n, labels }: StepBuildContext): VNode {
+    const forgot = this.navigationPage === NavigationPage.forgotPasswordPage;
+    const describedBy = this.showError ? this.errorId : undefined;
+    return (
+      <div class="fpp-step">
+        <form key={_formKey} class="fpp-form" noValidate onSubmit={(e) => e.preventDefault()}>
+          {forgot ? null : (
+            <div class="fpp-note">
+              <p class="fpp-note-title">{l10n.note}</p>
+              <p class="fpp-note-text">{l10n.passphraseWillBeEnabled}</p>
+            </div>
+          )}
+          <CustomPasswordTextField
+            hint={forgot ? l10n.enterNewPassphrase : l10n.enterPassphrase}
+            controller={this.inputController}
+            cursorColor={GREY_CURSOR}
+            inputAction="next"
+            keyboardType="text"
+            isPasswordField={true}
+            maxLength={PASSPHRASE_MAX_LENGTH}
+            onSubmit={this.getNextFocusFieldCallback}
+            autoComplete="new-password"
+            describedBy={describedBy}
+          />
+          <CustomPasswordTextField
+            hint={forgot ? l10n.reEnterNewPassphrase : l10n.reEnterPassphrase}
+            controller={this.confirmController}
+            cursorColor={GREY_CURSOR}
+            inputAction="done"
+            keyboardType="text"
+            isPasswordField={true}
+            maxLength={PASSPHRASE_MAX_LENGTH}
+            onSubmit={this.getOTPCallback}
+            autoComplete="new-password"
+            describedBy={describedBy}
+          />
+        </form>
+        {this.showError ? (
+          <p id={this.errorId} class="fpp-error" role="alert">
+            {this.errorText}
+          </p>
+        ) : null}
+        <p class="fpp-rules">{l10n.passphraseRules}</p>
+        <div class="fpp-spacer" />
+        {this.isLoading ? (
+          <RingSpinner size={18} strokeWidth={2} color={ACCENT} label={labels.loading} />
+        ) : null}
+        <p class="fpp-otp-note">{l10n.otpWillBeSent}</p>
+        <CustomButtonWithGradient
+          onPressed={this.getOtp}
+          title={l10n.getOtpTitle}
+          colors={BUTTON_GRADIENT}
+          isEnabled={this.isActionEnabled}
+        />
+      </div>
+    );
+  }
+
+  enterOTPScreen({ l10n, labels }: StepBuildContext): VNode {
+    const canResend = this.secondsLeft === 0;
+    return (
+      <div class="fpp-step">
+        <p class="fpp-destination">{this.getFormattedMessage()}</p>
+        <div class="fpp-otp-field" inert={this.isLoading}>
+          <CustomPasswordTextField
+            hint={l10n.enterOtp}
+            controller={this.inputController}
+            cursorColor={BLACK_CURSOR}
+            inputAction="done"
+            keyboardType="number"
+            isPasswordField={false}
+            maxLength={OTP_LENGTH}
+            onSubmit={this.submitOTPCallback}
+            autoComplete="one-time-code"
+            describedBy={this.showError ? this.errorId : undefined}
+          />
+        </div>
+        {this.showError ? (
+          <p id={this.errorId} class="fpp-error fpp-error-otp" role="alert">
+            {this.errorText}
+          </p>
+        ) : null}
+        <div class="fpp-spacer" />
+        <div class="fpp-resend-group">
+          {this.isLoading ? (
+            <div class="fpp-spinner-box">
+              <RingSpinner size={18} strokeWidth={3} color={ACCENT} label={labels.loading} />
+            </div>
+          ) : null}
+          {this.showResendOtp ? (
+            <button
+              type="button"
+              class={canResend ? "fpp-resend fpp-resend-ready" : "fpp-resend"}
+              disabled={!canResend}
+              inert={this.isLoading}
+              onClick={this.resendOTP}
+            >
+              {this.getResendOTPTitle()}
+            </button>
+          ) : null}
+        </div>
+        <div class="fpp-submit" inert={this.isLoading}>
+          <CustomButtonWithGradient
+            onPressed={this.submitOTP}
+            title={l10n.submit}
+            colors={BUTTON_GRADIENT}
+            isEnabled={this.isActionEnabled}
+          />
+        </div>
+      </div>
+    );
+  }
+
+  /** Empties the inputs before anything else goes, so no secret outlives the page. */
+  override dispose(): void {
+    if (!this.mounted) return;
+    this.inputController.clear();
+    this.confirmController.clear();
+    this._animationController.dispose();
+    super.dispose();
+    this.inputController.dispose();
+    this.confirmController.dispose();
+  }
+}
+
+/** The forgot / set / reset passphrase page: new passphrase twice, then the OTP. */
 export function ForgotPassphrasePage({ mode }: { mode: PassphrasePageMode }): VNode {
-  return <div class="placeholder-page">{mode}</div>;
+  const l10n = useAppLocalizations();
+  const labels = a11yLabels(useLocalizations().locale.languageCode);
+  const navigator = useNavigator();
+  const route = useRoute();
+  const overlay = useOverlay();
+  const state = usePageState(
+    () =>
+      new _ForgotPassphrasePageState(mode, {
+        navigator,
+        route,
+        overlay,
+        localizations: () => l10n,
+      }),
+  );
+  state.localizations = () => l10n;
+  useWillPop(state._onWillPop);
+
+  const context: StepBuildContext = { l10n, labels };
+  const otpStep = !state.showPassphraseStep;
+  // The OTP step keeps its controls above the on-screen keyboard; the passphrase step
+  // lets the keyboard cover it.
+  const visibleHeight = otpStep ? window.visualViewport?.height : undefined;
+  const centredTitle = currentPlatform() === "ios";
+
+  return (
+    <DismissKeyboard
+      child={
+        <div
+          ref={(element) => {
+            state.element = element;
+          }}
+          class={visibleHeight ? "fpp-page fpp-page-shrunk" : "fpp-page"}
+          style={visibleHeight ? { height: `${visibleHeight}px` } : undefined}
+        >
+          <header class="fpp-app-bar">
+            <button
+              type="button"
+              class="fpp-back"
+              aria-label={labels.back}
+              onClick={state.dismissScreen}
+            >
+              <span class="icon" aria-hidden="true">
+                {String.fromCodePoint(Glyphs.back)}
+              </span>
+            </button>
+            <h1 class={centredTitle ? "fpp-title fpp-title-centred" : "fpp-title"}>
+              {state.getAppBarTitle()}
+            </h1>
+          </header>
+          <main class="fpp-body">
+            {otpStep ? state.enterOTPScreen(context) : state.enterPassphraseScreen(context)}
+            <span class="visually-hidden" aria-live="polite">
+              {state.countdownAnnouncementText(labels)}
+            </span>
+          </main>
+        </div>
+      }
+    />
+  );
 }
