@@ -1,6 +1,6 @@
 import type { ComponentChildren, TargetedMouseEvent, VNode } from "preact";
 import { createContext } from "preact";
-import { useEffect, useMemo, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useState } from "preact/hooks";
 import { hostBridge } from "./bridge/bridge";
 import { devicePreferredLocales, type Locale, localeToTag, resolveLocale } from "./locale";
 import {
@@ -65,7 +65,8 @@ export function AppRoot(props: AppRootProps): VNode {
     return () => window.removeEventListener("languagechange", onLanguageChange);
   }, []);
 
-  useEffect(() => {
+  // A layout effect, so a back action right after the first draw is already heard.
+  useLayoutEffect(() => {
     const bridge = hostBridge();
     const handler = () => navigator.maybePop();
     bridge.setPopRouteHandler(handler);
@@ -83,7 +84,9 @@ export function AppRoot(props: AppRootProps): VNode {
   if (props.theme.primary) style["--primary"] = props.theme.primary;
   if (props.theme.splash) style["--splash"] = props.theme.splash;
   if (props.theme.highlight) style["--highlight"] = props.theme.highlight;
-  const showBanner = props.debugShowCheckedModeBanner && import.meta.env.DEV;
+  // Test runs are development builds too, but what they draw must match a release.
+  const showBanner =
+    props.debugShowCheckedModeBanner && import.meta.env.DEV && import.meta.env.MODE !== "test";
 
   return (
     <ThemeContext.Provider value={props.theme}>

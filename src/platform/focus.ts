@@ -1,4 +1,3 @@
-
 /** The focus scope around an element: the nearest route or dialog, else the document. */
 export function focusScopeOf(element: Element | null): HTMLElement {
   const scope = element?.closest<HTMLElement>("[data-focus-scope]");
@@ -22,7 +21,8 @@ function isReachable(element: HTMLElement): boolean {
   return !element.matches(":disabled");
 }
 
-const EDITABLE = "input:not([disabled]):not([readonly]):not([type=hidden]), textarea:not([disabled])";
+const EDITABLE =
+  "input:not([disabled]):not([readonly]):not([type=hidden]), textarea:not([disabled])";
 
 /**
  * Moves the focus to the next editable field after `from` in its scope's order, so the

@@ -33,7 +33,10 @@ export function localeToTag(locale: Locale): string {
 /** The device's preferred locales: `?locale=hi-IN,en` when given, else the browser's. */
 export function devicePreferredLocales(win: Window = window): Locale[] {
   const fromUrl = new URLSearchParams(win.location.search).get("locale");
-  const tags = fromUrl !== null ? fromUrl.split(",") : [...(win.navigator.languages ?? [])];
+  const tags =
+    fromUrl !== null && fromUrl.trim() !== ""
+      ? fromUrl.split(",")
+      : [...(win.navigator.languages ?? [])];
   if (tags.length === 0 && win.navigator.language) tags.push(win.navigator.language);
   return tags.map(parseLocaleTag).filter((l): l is Locale => l !== null);
 }

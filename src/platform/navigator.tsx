@@ -106,7 +106,9 @@ export class NavigatorState {
     for (const handler of [...route.willPop].reverse()) {
       if (!(await handler())) return true;
     }
-    if (!route.isActive) return true;
+    // Something else changed the stack meanwhile (the route closed, or another came on
+    // top, whose own handlers were never asked): this back action is spent.
+    if (!route.isActive || this.top !== route) return true;
     return this.pop();
   }
 

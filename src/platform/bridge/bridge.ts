@@ -42,7 +42,8 @@ export class HostBridge {
   private readonly handlers = new Map<string, CallHandler>();
   private readonly lifecycleListeners = new Set<(state: LifecycleState) => void>();
   private popRouteHandler: (() => boolean | Promise<boolean>) | null = null;
-  private held: string[] | null = [];
+  // Only `hold()` holds: a bridge that is never made ready must not swallow calls.
+  private held: string[] | null = null;
   private stopListening: (() => void) | null = null;
   private toldNoHost = false;
 

@@ -50,7 +50,12 @@ export function nativeTransport(host: NativeHostObject): Transport {
  */
 export function parentTransport(win: Window, allowedOrigins: readonly string[]): Transport {
   const parent = win.parent;
-  const target = allowedOrigins[0] ?? win.location.origin;
+  // With several allowed hosts, answer the one that actually embeds us.
+  const embedder = win.location.ancestorOrigins?.[0];
+  const target =
+    embedder && allowedOrigins.includes(embedder)
+      ? embedder
+      : (allowedOrigins[0] ?? win.location.origin);
   return {
     kind: "parent",
     send: (text) => parent.postMessage(text, target),

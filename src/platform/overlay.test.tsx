@@ -1,0 +1,85 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { act, render } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Overlay, OverlayEntry, OverlayState } from "./overlay";
+
+// The layer's look comes from the shipped stylesheet, so the test applies that file.
+const css = readFileSync(resolve(import.meta.dirname, "platform.css"), "utf8");
+
+let style: HTMLStyleElement;
+beforeEach(() => {
+  style = document.createElement("style");
+  style.textContent = css;
+  document.head.append(style);
+});
+afterEach(() => style.remove());
+
+function mount() {
+  const state = new OverlayState();
+  const view = render(<Overlay state={state} />);
+  const insert = (entry: OverlayEntry) => act(() => state.insert(entry));
+  return { state, view, insert };
+}
+
+const texts = (root: Element) =>
+  [...root.querySelectorAll(".overlay-entry")].map((e) => e.textContent);
+
+describe("Overlay", () => {
+  it("draws entries in insertion order, the newest last (on top), until removed", () => {
+    const { state, view, insert } = mount();
+    const a = new OverlayEntry(() => <p>first</p>);
+    const b = new OverlayEntry(() => <p>second</p>);
+    insert(a);
+    insert(b);
+    expect(texts(view.container)).toEqual(["first", "second"]);
+    expect(state.entries).toEqual([a, b]);
+
+    act(() => a.remove());
+    expect(texts(view.container)).toEqual(["second"]);
+    expect(a.mounted).toBe(false);
+    act(() => a.remove());
+    expect(state.entries).toEqual([b]);
+
+    insert(a);
+    expect(texts(view.container)).toEqual(["second", "first"]);
+  });
+
+  it("refuses to insert an entry twice", () => {
+    const { insert } = mount();
+    const entry = new OverlayEntry(() => <p>x</p>);
+    insert(entry);
+    expect(() => insert(entry)).toThrow();
+  });
+
+  it("lets touches through its layer and the entries' wrappers", () => {
+    const { view, insert } = mount();
+    insert(new OverlayEntry(() => <p>box</p>));
+    const layer = view.container.querySelector(".overlay-layer")!;
+    const entry = view.container.querySelector(".overlay-entry")!;
+    expect(getComputedStyle(layer).pointerEvents).toBe("none");
+    expect(getComputedStyle(entry).pointerEvents).toBe("none");
+  });
+
+  it("redraws its entries when the screen is resized", () => {
+    const { view, insert } = mount();
+    let width = 360;
+    insert(new OverlayEntry(() => <p>{`width ${width}`}</p>));
+    expect(texts(view.container)).toEqual(["width 360"]);
+    width = 800;
+    act(() => {
+      window.dispatchEvent(new Event("resize"));
+    });
+    expect(texts(view.container)).toEqual(["width 800"]);
+  });
+
+  it("stops listening when it goes away", () => {
+    const { state, view } = mount();
+    view.unmount();
+    expect(() => state.insert(new OverlayEntry(() => <p>late</p>))).not.toThrow();
+    const remove = vi.spyOn(window, "removeEventListener");
+    render(<Overlay state={state} />).unmount();
+    expect(remove).toHaveBeenCalledWith("resize", expect.any(Function));
+    remove.mockRestore();
+  });
+});
