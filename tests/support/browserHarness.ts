@@ -216,21 +216,49 @@ export class ModulePage {
   }
 }
 
+// Runs in every frame of a simulator page. The report goes out at once through a page
+// binding, so a violation in a module frame that was replaced since is not lost.
+function reportCspViolations() {
+  document.addEventListener("securitypolicyviolation", (e) => {
+    const report = (window as unknown as { __reportCspViolation?: (line: string) => void })
+      .__reportCspViolation;
+    // The path only: the simulator's address may still hold its secrets.
+    report?.(`${e.violatedDirective} ${e.blockedURI} in ${location.pathname}`);
+  });
+}
+
+export interface SimulatorOpenOptions {
+  /** Runs before the simulator loads, e.g. to add init scripts or listen to the console. */
+  beforeLoad?: (context: BrowserContext, page: Page) => Promise<void> | void;
+}
+
 /** The host simulator page with the module in its frame. */
 export class SimulatorPage {
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page,
     readonly pageErrors: string[],
+    /** Policy violations in the simulator page or any of its frames, as they happen. */
+    readonly cspViolations: string[] = [],
   ) {}
 
-  static async open(browser: Browser, query: Record<string, string>): Promise<SimulatorPage> {
+  static async open(
+    browser: Browser,
+    query: Record<string, string>,
+    options: SimulatorOpenOptions = {},
+  ): Promise<SimulatorPage> {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     const page = await context.newPage();
     const pageErrors: string[] = [];
+    const cspViolations: string[] = [];
     page.on("pageerror", (e) => pageErrors.push(e.message));
+    await page.exposeBinding("__reportCspViolation", (_source, line: string) => {
+      cspViolations.push(line);
+    });
+    await context.addInitScript(reportCspViolations);
+    await options.beforeLoad?.(context, page);
     await page.goto(`${baseUrl()}/?${new URLSearchParams(query)}`);
-    const sim = new SimulatorPage(context, page, pageErrors);
+    const sim = new SimulatorPage(context, page, pageErrors, cspViolations);
     await page.waitForFunction(() => "simulator" in window);
     return sim;
   }
@@ -242,8 +270,12 @@ export class SimulatorPage {
     return frame;
   }
 
+  /** Fails on a policy violation in any frame or an uncaught error, then closes the page. */
   async close(): Promise<void> {
+    // A round trip through every frame lets reports still on their way arrive.
+    await Promise.all(this.page.frames().map((f) => f.evaluate(() => 0).catch(() => 0)));
     await this.context.close();
+    expect(this.cspViolations, "Content-Security-Policy violations").toEqual([]);
     expect(this.pageErrors, "uncaught errors in the simulator").toEqual([]);
   }
 }

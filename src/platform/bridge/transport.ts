@@ -90,8 +90,10 @@ function configuredHostOrigins(win: Window): string[] {
     .map((s) => s.trim())
     .filter((s) => s !== "" && s !== "null");
   if (list.length > 0) return list;
-  // An opaque origin (a file: page) cannot be told apart from any other; talk to no parent then.
-  return win.location.origin === "null" ? [] : [win.location.origin];
+  // An opaque origin (a file: page, a sandboxed frame) cannot be told apart from any other;
+  // talk to no parent then. `window.origin` is "null" there even when the address is not.
+  const own = (win as { origin?: string }).origin ?? win.location.origin;
+  return own === "null" ? [] : [own];
 }
 
 /** Picks the first transport that applies: the native object, the parent frame, or none. */
