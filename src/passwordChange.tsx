@@ -81,6 +81,8 @@ export class _PasswordChangeState extends PageState {
       content: "Password update is success",
       actions: [{ label: "OK" }],
       barrierDismissible: true,
+      // Fixed English texts, like the page's own, whatever the device language.
+      lang: "en",
     });
   }
 

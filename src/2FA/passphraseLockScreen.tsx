@@ -2,6 +2,7 @@ import "./passphraseLockScreen.css";
 import type { VNode } from "preact";
 import { useRef } from "preact/hooks";
 import { cornerGradient, Glyphs, HexColors } from "../Constants/hexColors";
+import { SteadyDigits } from "../CustomWidgets/steadyDigits";
 import { a11yLabels } from "../l10n/a11yLabels";
 import { type AppLocalizations, useAppLocalizations } from "../l10n/appLocalizations";
 import { debugPrint } from "../platform/debugLog";
@@ -272,6 +273,8 @@ export class _PassphraseSubmissionPageState extends PageState {
       this.isFieldEnabled = false;
     });
     this.cancelCountdown();
+    // A lock-out that arrives in the background waits: the return asks the host afresh.
+    if (appLifecycle().current === "paused") return;
     this.countdownTimer = this.scope.setInterval(() => this.tick(countdown), 1000);
   }
 
@@ -330,6 +333,17 @@ export class _PassphraseSubmissionPageState extends PageState {
     super.dispose();
     this.passphraseController.dispose();
   }
+}
+
+/** The lock-out line with the countdown's digits held steady; the host's text is left as is. */
+function countdownView(line: string): VNode {
+  const at = line.lastIndexOf("\n") + 1;
+  return (
+    <>
+      {line.slice(0, at)}
+      <SteadyDigits text={line.slice(at)} />
+    </>
+  );
 }
 
 /** The lock screen: the home page of the lock-screen shell. */
@@ -421,7 +435,7 @@ export function PassphraseSubmissionPage(): VNode {
                 </span>{" "}
               </>
             ) : null}
-            {state.errorText}
+            {lockedOut ? countdownView(state.errorText) : state.errorText}
           </p>
         ) : null}
         <div class="lock-gap-8" />

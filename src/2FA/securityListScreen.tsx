@@ -91,6 +91,8 @@ export class _SecurityOptionsListPageState extends PageState {
     try {
       if (this.isCustomPassphraseSelected() && this.selectedOptionId !== "") {
         await this.informNative(this.selectedOptionId);
+        // A page that went away meanwhile asks the host for nothing more.
+        if (!this.mounted) return;
         this.setState(() => {
           this.selectedOptionId = "";
         });
@@ -204,7 +206,14 @@ export class _SecurityOptionsListPageState extends PageState {
           onClick={() => void this.itemSelected(index, this.context)}
         >
           <span class="sol-texts">
-            <span class="sol-row-title" style={{ color: cssColor(this.getTitleColor(option)) }}>
+            <span
+              class={
+                option.flag("showTitleAsWarning")
+                  ? "sol-row-title sol-row-title-warning"
+                  : "sol-row-title"
+              }
+              style={{ color: cssColor(this.getTitleColor(option)) }}
+            >
               {option.text ?? ""}
             </span>
             {subtext === null ? null : <span class="sol-row-subtitle">{subtext}</span>}

@@ -3,6 +3,7 @@ import { Glyphs, HexColors } from "../Constants/hexColors";
 import { CustomButtonWithGradient } from "../CustomWidgets/buttons";
 import { CustomPasswordTextField } from "../CustomWidgets/customPasswordTextField";
 import { DismissKeyboard } from "../CustomWidgets/dismissKeyboards";
+import { SteadyDigits } from "../CustomWidgets/steadyDigits";
 import { type A11yLabels, a11yLabels } from "../l10n/a11yLabels";
 import { type AppLocalizations, useAppLocalizations } from "../l10n/appLocalizations";
 import { AnimationController } from "../platform/animation";
@@ -570,7 +571,7 @@ export class _ForgotPassphrasePageState extends PageState {
               inert={this.isLoading}
               onClick={this.resendOTP}
             >
-              {this.getResendOTPTitle()}
+              <SteadyDigits text={this.getResendOTPTitle()} />
             </button>
           ) : null}
         </div>

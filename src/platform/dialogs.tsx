@@ -1,4 +1,5 @@
 import type { VNode } from "preact";
+import { useEffect, useRef } from "preact/hooks";
 import { type NavigatorState, useRoute } from "./navigator";
 
 export interface DialogOptions {
@@ -6,24 +7,35 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   barrierColor?: string;
   label?: string;
+  /** The language of the dialog's texts, when it is not the document's. */
+  lang?: string;
 }
 
 /**
  * Shows `build` as a modal dialog route over the current route. The promise resolves
- * when it closes (its own close, the barrier, or the back action).
+ * when it closes (its own close, the barrier, or the back action), after the keyboard
+ * focus has gone back to where it was when the dialog opened.
  */
 export function showDialog<T = unknown>(
   navigator: NavigatorState,
   build: () => VNode,
   options: DialogOptions = {},
 ): Promise<T | undefined> {
-  return navigator.push<T>(build, {
-    kind: "dialog",
-    barrierDismissible: options.barrierDismissible ?? true,
-    barrierColor: options.barrierColor,
-    label: options.label,
-    role: options.role,
-  });
+  const active = document.activeElement;
+  const opener = active instanceof HTMLElement && active !== document.body ? active : null;
+  return navigator
+    .push<T>(build, {
+      kind: "dialog",
+      barrierDismissible: options.barrierDismissible ?? true,
+      barrierColor: options.barrierColor,
+      label: options.label,
+      role: options.role,
+      lang: options.lang,
+    })
+    .then((result) => {
+      if (opener?.isConnected && !opener.closest("[inert]")) opener.focus();
+      return result;
+    });
 }
 
 export interface AlertAction {
@@ -42,13 +54,18 @@ function IosAlert({
   actions: AlertAction[];
 }) {
   const route = useRoute();
+  const actionsRef = useRef<HTMLDivElement>(null);
+  // The focus goes into the alert, as a native one takes it.
+  useEffect(() => {
+    actionsRef.current?.querySelector("button")?.focus();
+  }, []);
   return (
     <div class="ios-alert">
       <div class="ios-alert-body">
         <h2 class="ios-alert-title">{title}</h2>
         <p class="ios-alert-content">{content}</p>
       </div>
-      <div class="ios-alert-actions">
+      <div class="ios-alert-actions" ref={actionsRef}>
         {actions.map((action) => (
           <button
             key={action.label}
@@ -70,7 +87,13 @@ function IosAlert({
 /** An iOS-style alert: a title, a text and a row of actions, each of which closes it. */
 export function showIosAlert(
   navigator: NavigatorState,
-  alert: { title: string; content: string; actions: AlertAction[]; barrierDismissible?: boolean },
+  alert: {
+    title: string;
+    content: string;
+    actions: AlertAction[];
+    barrierDismissible?: boolean;
+    lang?: string;
+  },
 ): Promise<unknown> {
   return showDialog(
     navigator,
@@ -80,6 +103,7 @@ export function showIosAlert(
       barrierColor: "rgba(0,0,0,0.2)",
       label: alert.title,
       role: "alertdialog",
+      lang: alert.lang,
     },
   );
 }

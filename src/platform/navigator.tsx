@@ -15,6 +15,8 @@ export interface RouteOptions {
   /** Accessible name of a dialog. */
   label?: string;
   role?: "dialog" | "alertdialog";
+  /** Language of a dialog's texts, when it differs from the document's. */
+  lang?: string;
 }
 
 let nextRouteKey = 1;
@@ -167,6 +169,7 @@ function RouteView({ route, covered, below }: { route: Route; covered: boolean; 
           role={route.options.role ?? "dialog"}
           aria-modal="true"
           aria-label={route.options.label}
+          lang={route.options.lang}
           data-focus-scope=""
         >
           {content}
