@@ -34,8 +34,26 @@ const CONTENT_TYPES = {
 export async function buildAll({ quiet = false } = {}) {
   const { build } = await import("vite");
   const logLevel = quiet ? "error" : "warn";
-  await build({ configFile: join(ROOT, "vite.config.ts"), root: ROOT, logLevel });
-  await build({ configFile: join(ROOT, "dev-host", "vite.config.ts"), logLevel });
+  // Always the release build, even from a test run (which sets NODE_ENV=test), so the tests
+  // see exactly what ships.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      configFile: join(ROOT, "vite.config.ts"),
+      root: ROOT,
+      logLevel,
+      mode: "production",
+    });
+    await build({
+      configFile: join(ROOT, "dev-host", "vite.config.ts"),
+      logLevel,
+      mode: "production",
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   await buildFonts();
 }
 

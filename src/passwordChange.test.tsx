@@ -182,7 +182,7 @@ describe("PasswordChangePage", () => {
     expect(document.documentElement.lang).toBe("hi");
     expect(screen.getByRole("heading").textContent).toBe("Change Vault Password");
     expect(screen.getByText("Test4")).toBeTruthy();
-    expect(screen.getAllByRole("button", { name: "Show passphrase" })).toHaveLength(3);
+    expect(screen.getAllByRole("button", { name: "Show password" })).toHaveLength(3);
     page.save();
     await answer({ success: true });
     expect(within(successAlert()!).getByRole("button", { name: "OK" })).toBeTruthy();

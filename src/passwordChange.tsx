@@ -142,6 +142,7 @@ export function PasswordChangePage({ title }: { title: string }): VNode {
       onSubmit={submit}
       autoComplete={autoComplete}
       toggleLanguage="en"
+      secretKind="password"
     />
   );
   return (

@@ -23,6 +23,8 @@ export interface CustomPasswordTextFieldProps {
   readonly disabled?: boolean;
   /** Labels of the eye toggle, for pages whose texts stay in one language. */
   readonly toggleLanguage?: string;
+  /** What the eye toggle shows: a passphrase (the default) or a password. */
+  readonly secretKind?: "passphrase" | "password";
   readonly inputRef?: Ref<HTMLInputElement>;
   readonly describedBy?: string;
 }
@@ -57,7 +59,9 @@ export function CustomPasswordTextField(props: CustomPasswordTextFieldProps): VN
             type="button"
             class="cptf-toggle"
             aria-pressed={!hidden}
-            aria-label={labels.showPassphrase}
+            aria-label={
+              props.secretKind === "password" ? labels.showPassword : labels.showPassphrase
+            }
             disabled={props.disabled}
             onMouseDown={(e) => e.preventDefault()}
             onClick={() => setHidden((h) => !h)}

@@ -188,7 +188,7 @@ describe.each(LANGUAGES)("in $language", ({ locale, lang, l10n }) => {
     const page = m.page;
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
     expect(await page.locator(".pwc-page").getAttribute("lang")).toBe("en");
-    const eyes = page.getByRole("button", { name: "Show passphrase", exact: true });
+    const eyes = page.getByRole("button", { name: "Show password", exact: true });
     expect(await eyes.count()).toBe(3);
     await recordAnnouncements(page);
     await page.getByRole("button", { name: "Save" }).click();

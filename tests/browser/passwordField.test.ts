@@ -65,7 +65,7 @@ describe("the passphrase field in Chromium", () => {
       await input.evaluate((el: HTMLInputElement) => [el.spellcheck, el.autocapitalize]),
     ).toEqual([false, "none"]);
     expect(await input.getAttribute("autocorrect")).toBe("off");
-    const eye = m.page.getByRole("button", { name: "Show passphrase" }).first();
+    const eye = m.page.getByRole("button", { name: "Show password" }).first();
     await eye.click();
     expect(await input.getAttribute("type")).toBe("text");
     expect(await eye.getAttribute("aria-pressed")).toBe("true");
