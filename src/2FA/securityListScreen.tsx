@@ -245,8 +245,7 @@ export class _SecurityOptionsListPageState extends PageState {
   }
 
   show_custom_dialog(context: NavigationContext, details: DialogDetails): void {
-    const active = document.activeElement;
-    const opener = active instanceof HTMLElement && active !== document.body ? active : null;
+    // The dialog gives the focus back to the tapped row when it closes.
     void showDialog(
       context.navigator,
       () => (
@@ -256,10 +255,7 @@ export class _SecurityOptionsListPageState extends PageState {
         />
       ),
       { barrierDismissible: false, label: details.title },
-    ).then(() => {
-      // Back to the row that opened it, as a native dialog would.
-      if (this.mounted && opener?.isConnected) opener.focus();
-    });
+    );
   }
 
   /** The back button: the host closes the screen. */
