@@ -438,6 +438,24 @@ describe("app lifecycle", () => {
     expect(host.calls("getExceededTimeLimit")).toHaveLength(1);
     expect(log).toHaveBeenCalledWith("app in inactive");
   });
+
+  it("runs no countdown for a lock-out that arrives in the background, and takes the host's time on return", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const page = await open(null);
+    host.sendLifecycle("paused");
+    host.reply("getExceededTimeLimit", lockOut(100));
+    await seconds(3);
+    expectLocked(page, true);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(page.errorLine()!.textContent).toBe(`Too many attempts\n${EN_MINUTES("01:40")}`);
+
+    host.sendLifecycle("resumed");
+    await flush();
+    host.reply("getExceededTimeLimit", lockOut(97));
+    await seconds(1);
+    expect(page.errorLine()!.textContent).toBe(`Too many attempts\n${EN_MINUTES("01:36")}`);
+    expect(vi.getTimerCount()).toBe(1);
+  });
 });
 
 describe("host calls and the back action", () => {

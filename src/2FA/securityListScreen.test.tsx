@@ -1,4 +1,4 @@
-import { fireEvent, screen } from "@testing-library/preact";
+import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHost, flush } from "../../tests/support/fakeHost";
 import { renderPage, typeInto } from "../../tests/support/render";
@@ -236,6 +236,16 @@ describe("SecurityOptionsListPage: taps", () => {
     ]);
     await answerList([{ ...none, itemAdditionalInformation: { selected: "true" } }, deviceLock]);
     expect(rowTitles()).toEqual(["None", "Device lock"]);
+  });
+
+  it("asks for no list when it has gone before the deferred report is answered", async () => {
+    await openPage([none, customOn]);
+    await tap("None");
+    await acceptPassphraseInDialog();
+    cleanup();
+    host.reply("securityOptionSelected", true);
+    await flush();
+    expect(listCalls()).toEqual(["getSecurityOptionsList()", "securityOptionSelected(none)"]);
   });
 
   it("gives the focus back to the tapped row when the dialog closes", async () => {
