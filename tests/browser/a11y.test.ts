@@ -7,7 +7,7 @@ import { LANGUAGES, SCENES } from "./a11y-scenes";
 const browser = useBrowser();
 
 /**
- * The only exceptions to the contrast rule: texts whose colours the documents fix.
+ * The only exceptions to the contrast rule: texts whose colours the design fixes.
  * "fails": axe measures them below 4.5:1 (3:1 for large text); they are left out of the
  * contrast rule, and the test checks that each one really fails, so none hides more.
  * "gradient": text on one of the fixed gradients, which axe cannot measure; checked by
