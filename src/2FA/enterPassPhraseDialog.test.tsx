@@ -281,6 +281,22 @@ describe("EnterPassPhraseDialog: closing", () => {
     expect(host.calls("validatePassphrase")).toHaveLength(0);
   });
 
+  it("clears the field before it closes with no result", async () => {
+    const navigator = new NavigatorState(() => <div />);
+    const popped = navigator.push(() => <div />, { kind: "dialog" });
+    const state = new _EnterPassPhraseDialogState(
+      { dialogDetails: details, onPassphraseVerified: verified },
+      { route: navigator.top, overlay: new OverlayState(), focusScope: () => null },
+      () => lookupAppLocalizations({ languageCode: "en" }),
+    );
+    state.passphraseController.text = "secret1";
+    state.dismissDialog();
+    expect(state.passphraseController.text).toBe("");
+    await expect(popped).resolves.toBeUndefined();
+    expect(navigator.routes).toHaveLength(1);
+    state.dispose();
+  });
+
   it("stays open on a tap outside", async () => {
     await openDialog();
     fireEvent.click(document.querySelector(".nav-barrier")!);

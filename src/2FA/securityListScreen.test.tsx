@@ -226,6 +226,13 @@ describe("SecurityOptionsListPage: taps", () => {
     expect(events()).toEqual([
       { eventName: "User_Security_Selected", properties: { Option: "None" } },
     ]);
+    // The event goes out just before the report it belongs to.
+    expect(
+      host
+        .calls()
+        .map((c) => c.method)
+        .slice(-3),
+    ).toEqual(["validatePassphrase", "sendAnalytics", "securityOptionSelected"]);
     expect(listCalls()).toEqual(["getSecurityOptionsList()", "securityOptionSelected(none)"]);
     host.reply("securityOptionSelected", true);
     await flush();
@@ -448,6 +455,23 @@ describe("SecurityOptionsListPage: failures", () => {
     await flush();
     expect(log.mock.calls).toEqual([["host said no"]]);
   });
+
+  it.each<[string, JsonValue, number]>([
+    ["false, whose value is not used", false, 1],
+    ["with a text instead of a boolean", "true", 0],
+  ])(
+    "goes on to the list only after a deferred report answered with a boolean: %s",
+    async (_name, answer, lists) => {
+      await openPage([none, customOn]);
+      await tap("None");
+      await acceptPassphraseInDialog();
+      host.reply("securityOptionSelected", answer);
+      await flush();
+      expect(host.pending("getSecurityOptionsList")).toHaveLength(lists);
+      expect(host.calls("securityOptionSelected")).toHaveLength(1);
+      expect(log).not.toHaveBeenCalled();
+    },
+  );
 
   it("stops a refresh whose deferred report fails, and keeps the id for the next one", async () => {
     await openPage([none, customOn]);

@@ -1,6 +1,6 @@
-import type { Frame } from "playwright-core";
+import type { Frame, Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { SimulatorPage, useBrowser } from "../support/browserHarness";
+import { ModulePage, SimulatorPage, useBrowser } from "../support/browserHarness";
 
 const browser = useBrowser();
 
@@ -128,5 +128,54 @@ describe("security options through the host simulator", () => {
 
     await expectNoLeak(sim, frame, consoleLines, ["NewPass42", "246810"]);
     await sim.close();
+  });
+});
+
+/** A button's drawn size, label colour and outline, as Chromium lays it out. */
+function buttonLook(button: Locator) {
+  return button.evaluate((b) => {
+    const r = b.getBoundingClientRect();
+    const s = getComputedStyle(b);
+    return {
+      size: `${r.width}x${r.height}`,
+      label: s.color,
+      border: `${s.borderTopWidth} ${s.borderTopStyle} ${s.borderTopColor}`,
+      disabled: (b as HTMLButtonElement).disabled,
+    };
+  });
+}
+
+describe("security options with a fake native host", () => {
+  it("asks for the list first, then draws the dialog's buttons at 248 × 40", async () => {
+    const m = await ModulePage.open(browser(), { entry: "securityOptionsListEntry" });
+    await m.waitForCall("sendAnalytics");
+    const sent = (await m.sent()).map((x) => (x.kind === "call" ? x.method : x.kind));
+    expect(sent).toEqual(["ready", "getSecurityOptionsList", "sendAnalytics"]);
+    await m.reply(
+      "getSecurityOptionsList",
+      JSON.stringify([
+        { id: "none", text: "None" },
+        { id: "usePassphrase", text: "Custom", itemAdditionalInformation: { selected: "true" } },
+      ]),
+    );
+    await m.page.getByRole("button", { name: "None" }).click();
+    const dialog = m.page.getByRole("dialog", { name: "Enter custom passphrase" });
+    const ok = dialog.getByRole("button", { name: "OK" });
+    const field = dialog.getByPlaceholder("Passphrase");
+
+    const dimmed = { size: "248x40", label: "rgba(255, 255, 255, 0.5)", disabled: true };
+    expect(await buttonLook(ok)).toMatchObject(dimmed);
+    await field.pressSequentially("abc12");
+    expect(await buttonLook(ok)).toMatchObject(dimmed);
+    await field.pressSequentially("3");
+    expect(await buttonLook(ok)).toMatchObject({ label: "rgb(255, 255, 255)", disabled: false });
+    expect(await buttonLook(dialog.getByRole("button", { name: "CANCEL" }))).toEqual({
+      size: "248x40",
+      label: "rgb(112, 112, 112)",
+      border: "1px solid rgb(0, 0, 0)",
+      disabled: false,
+    });
+    expect(await m.calls("securityOptionSelected")).toEqual([]);
+    await m.close();
   });
 });

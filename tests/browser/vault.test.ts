@@ -35,6 +35,12 @@ describe("vault password change through the host simulator", () => {
     expect(await fresh.inputValue()).toBe(NEW);
 
     const save = frame.getByRole("button", { name: "Save" });
+    expect(
+      await save.evaluate((b) => {
+        const r = b.getBoundingClientRect();
+        return [`${r.width}x${r.height}`, getComputedStyle(b).color, b.hasAttribute("disabled")];
+      }),
+    ).toEqual(["248x40", "rgb(255, 255, 255)", false]);
     await save.click();
     const alert = frame.getByRole("alertdialog", { name: "Success" });
     await alert.waitFor();
