@@ -278,8 +278,8 @@ describe("OTP step", () => {
       passPhrase: "abc123",
     });
     // Busy: the OTP input and Submit ignore touches; the resend control is hidden.
-    expect(otp.closest("[inert]")).not.toBeNull();
-    expect(button("Submit").closest("[inert]")).not.toBeNull();
+    expect(otp.hasAttribute("inert")).toBe(true);
+    expect(button("Submit").hasAttribute("inert")).toBe(true);
     expect(resend()).toBeNull();
     expect(spinner()).not.toBeNull();
   });

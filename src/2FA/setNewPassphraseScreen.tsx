@@ -548,6 +548,7 @@ export class _ForgotPassphrasePageState extends PageState {
             maxLength={OTP_LENGTH}
             onSubmit={this.submitOTPCallback}
             autoComplete="one-time-code"
+            inert={this.isLoading}
             describedBy={this.showError ? this.errorId : undefined}
           />
         </div>
@@ -581,6 +582,7 @@ export class _ForgotPassphrasePageState extends PageState {
             title={l10n.submit}
             colors={BUTTON_GRADIENT}
             isEnabled={this.isActionEnabled}
+            inert={this.isLoading}
           />
         </div>
       </div>

@@ -7,6 +7,8 @@ export interface CustomButtonWithGradientProps {
   /** Two or more 0xAARRGGBB colours, from the top-left corner to the bottom-right one. */
   readonly colors: readonly number[];
   readonly isEnabled: boolean;
+  /** Ignores touches while the page waits for the host. */
+  readonly inert?: boolean;
 }
 
 /** A 248 × 40 pill with a gradient fill; disabled, only its label dims. */
@@ -20,6 +22,7 @@ export function CustomButtonWithGradient(props: CustomButtonWithGradientProps): 
         type="button"
         class="btn-gradient"
         disabled={!props.isEnabled}
+        inert={props.inert}
         onClick={props.isEnabled ? props.onPressed : undefined}
       >
         {props.title}

@@ -21,6 +21,8 @@ export interface CustomPasswordTextFieldProps {
   /** The autofill token: current-password, new-password or one-time-code. */
   readonly autoComplete?: string;
   readonly disabled?: boolean;
+  /** Ignores touches while the page waits for the host. */
+  readonly inert?: boolean;
   /** Labels of the eye toggle, for pages whose texts stay in one language. */
   readonly toggleLanguage?: string;
   /** What the eye toggle shows: a passphrase (the default) or a password. */
@@ -49,6 +51,7 @@ export function CustomPasswordTextField(props: CustomPasswordTextFieldProps): VN
           inputMode={props.keyboardType === "number" ? "numeric" : "text"}
           autoComplete={props.autoComplete}
           disabled={props.disabled}
+          inert={props.inert}
           inputRef={props.inputRef}
           describedBy={props.describedBy}
           onAction={props.onSubmit}

@@ -1,4 +1,10 @@
-import type { Ref, TargetedInputEvent, TargetedKeyboardEvent, VNode } from "preact";
+import type {
+  Ref,
+  TargetedEvent,
+  TargetedInputEvent,
+  TargetedKeyboardEvent,
+  VNode,
+} from "preact";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { focusNext } from "./focus";
 import type { TextEditingController, TextSelection } from "./textController";
@@ -56,6 +62,8 @@ export interface TextInputProps {
   inputMode?: "text" | "numeric";
   autoComplete?: string;
   disabled?: boolean;
+  /** Ignores touches for a while, e.g. while the page waits for the host. */
+  inert?: boolean;
   autoFocus?: boolean;
   class?: string;
   id?: string;
@@ -115,11 +123,7 @@ export function TextInput(props: TextInputProps): VNode {
     before.current = { text: input.value, selection: selectionOf(input) };
   };
 
-  const onInput = (event: TargetedInputEvent<HTMLInputElement>) => {
-    const input = event.currentTarget;
-    if ((event as unknown as InputEvent).isComposing) return;
-    const previous = before.current ?? { text: controller.text, selection: controller.selection };
-    before.current = null;
+  const accept = (input: HTMLInputElement, previous: Edit) => {
     const next = applyInputRule(
       previous,
       input.value,
@@ -134,6 +138,21 @@ export function TextInput(props: TextInputProps): VNode {
       input.setSelectionRange(next.selection.start, next.selection.end);
     }
     controller.setValue(next.text, next.selection);
+  };
+
+  const onInput = (event: TargetedInputEvent<HTMLInputElement>) => {
+    if ((event as unknown as InputEvent).isComposing) return;
+    const previous = before.current ?? { text: controller.text, selection: controller.selection };
+    before.current = null;
+    accept(event.currentTarget, previous);
+  };
+
+  // Chromium sends no input event after a composition is committed (an Android keyboard
+  // composes every word), so the committed text is taken here; the text before the
+  // composition began is what the length rule compares against.
+  const onCompositionEnd = (event: TargetedEvent<HTMLInputElement>) => {
+    before.current = null;
+    accept(event.currentTarget, { text: controller.text, selection: controller.selection });
   };
 
   const onKeyDown = (event: TargetedKeyboardEvent<HTMLInputElement>) => {
@@ -166,9 +185,11 @@ export function TextInput(props: TextInputProps): VNode {
       autoCorrect="off"
       spellcheck={false}
       disabled={props.disabled}
+      inert={props.inert}
       style={props.caretColor ? { caretColor: props.caretColor } : undefined}
       onBeforeInput={onBeforeInput}
       onInput={onInput}
+      onCompositionEnd={onCompositionEnd}
       onKeyDown={onKeyDown}
     />
   );

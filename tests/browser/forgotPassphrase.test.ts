@@ -1,7 +1,7 @@
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { AppLocalizationsEn, AppLocalizationsHi } from "../../src/l10n/appLocalizations";
-import { SimulatorPage, useBrowser } from "../support/browserHarness";
+import { ModulePage, SimulatorPage, useBrowser } from "../support/browserHarness";
 
 const browser = useBrowser();
 
@@ -138,5 +138,47 @@ describe("forgot passphrase through the host simulator", () => {
     await frame.getByPlaceholder("Enter your passphrase").waitFor();
     expect(await frame.locator(".fpp-page").count()).toBe(0);
     await sim.close();
+  });
+});
+
+describe("forgot passphrase as drawn in Chromium", () => {
+  it("shows host texts as sent and centres the title on iOS", async () => {
+    const m = await ModulePage.open(browser(), {
+      entry: "lockScreenEntry",
+      platform: "ios",
+      autoAnswer: { getExceededTimeLimit: { exceededLimit: "false" } },
+    });
+    const page = m.page;
+    await page.getByRole("button", { name: "Forgot passphrase?" }).click();
+    const heading = page.getByRole("heading", { name: "Forgot passphrase" });
+    const box = (await heading.boundingBox())!;
+    expect(Math.abs(box.x + box.width / 2 - 180)).toBeLessThanOrEqual(1);
+
+    await page
+      .getByPlaceholder("Enter new passphrase", { exact: true })
+      .pressSequentially("abc123");
+    await page.getByPlaceholder("Re-enter new passphrase").pressSequentially("abc123");
+    const getOtp = page.getByRole("button", { name: "Get OTP" });
+    await getOtp.click();
+    // The rendered text, not only the DOM's: line breaks and spaces stay as the host sent them.
+    await m.reply("sendOtp", {
+      status: "false",
+      showMessageInOverlay: "true",
+      errorMessage: "Too many requests.\nTry again later",
+    });
+    const banner = page.locator(".overlay-message");
+    await banner.waitFor();
+    expect(await banner.innerText()).toBe("Too many requests.\nTry again later");
+
+    await getOtp.click();
+    await m.reply("sendOtp", {
+      status: "true",
+      mobileNumber: "+91 98•••••210",
+      emailId: "a•••@x.in",
+    });
+    const destination = page.locator(".fpp-destination");
+    await destination.waitFor();
+    expect(await destination.innerText()).toBe("Enter OTP sent to +91 98•••••210 & \na•••@x.in");
+    await m.close();
   });
 });
