@@ -2,7 +2,7 @@ import "./platform/platform.css";
 import "./CustomWidgets/widgets.css";
 import "./app.css";
 import { render, type VNode } from "preact";
-import { useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { PassphraseSubmissionPage } from "./2FA/passphraseLockScreen";
 import { SecurityOptionsListPage } from "./2FA/securityListScreen";
 import { cssColor, RED_PRIMARY } from "./Constants/hexColors";
@@ -32,10 +32,50 @@ const moduleDelegates: readonly LocalizationsDelegate<unknown>[] = [
   GlobalCupertinoLocalizations.delegate,
 ];
 
+const LONG_PRESS_MS = 500;
+const TOOLTIP_AFTER_PRESS_MS = 1500;
+
 /** The demo page that only `main` shows. */
 export function MyHomePage({ title }: { title: string }): VNode {
   const [counter, setCounter] = useState(0);
+  const [tooltip, setTooltip] = useState(false);
+  const pressTimer = useRef<number | undefined>(undefined);
+  const hideTimer = useRef<number | undefined>(undefined);
+  // A long press shows the tooltip instead of pressing the button, as on a touch screen.
+  const longPressed = useRef(false);
+  const clearTimers = () => {
+    window.clearTimeout(pressTimer.current);
+    window.clearTimeout(hideTimer.current);
+  };
+  useEffect(() => clearTimers, []);
+
   const _incrementCounter = () => setCounter((c) => c + 1);
+  const onClick = () => {
+    if (longPressed.current) longPressed.current = false;
+    else _incrementCounter();
+  };
+  const onPointerDown = (event: PointerEvent) => {
+    longPressed.current = false;
+    if (event.pointerType === "mouse") return;
+    clearTimers();
+    pressTimer.current = window.setTimeout(() => {
+      longPressed.current = true;
+      setTooltip(true);
+    }, LONG_PRESS_MS);
+  };
+  const onPointerUp = () => {
+    window.clearTimeout(pressTimer.current);
+    if (longPressed.current) {
+      hideTimer.current = window.setTimeout(() => setTooltip(false), TOOLTIP_AFTER_PRESS_MS);
+    }
+  };
+  const onPointerEnter = (event: PointerEvent) => {
+    if (event.pointerType === "mouse") setTooltip(true);
+  };
+  const onPointerLeave = (event: PointerEvent) => {
+    if (event.pointerType === "mouse") setTooltip(false);
+  };
+
   return (
     <div class="demo-page">
       <header class="demo-app-bar">
@@ -52,12 +92,25 @@ export function MyHomePage({ title }: { title: string }): VNode {
         class="demo-fab"
         title="Increment"
         aria-label="Increment"
-        onClick={_incrementCounter}
+        onClick={onClick}
+        onPointerDown={onPointerDown}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+        onPointerEnter={onPointerEnter}
+        onPointerLeave={onPointerLeave}
+        onFocus={(e) => setTooltip(e.currentTarget.matches(":focus-visible"))}
+        onBlur={() => setTooltip(false)}
       >
         <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
           <path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z" fill="currentColor" />
         </svg>
       </button>
+      {/* The button already carries the name; the tooltip is what a sighted user sees. */}
+      {tooltip ? (
+        <span class="demo-tooltip" role="tooltip">
+          Increment
+        </span>
+      ) : null}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { act, render, screen } from "@testing-library/preact";
+import { render as renderNow } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHost } from "../../tests/support/fakeHost";
 import { renderPage, setDevice } from "../../tests/support/render";
@@ -37,6 +38,27 @@ describe("AppRoot", () => {
     renderPage(() => <Language />, { locale: device });
     expect(document.documentElement.lang).toBe(language);
     expect(screen.getByTestId("language").textContent).toMatch(new RegExp(`^${language} `));
+  });
+
+  it("has title and language in place as soon as it is drawn", () => {
+    setDevice({ locale: "hi-IN" });
+    document.title = "";
+    const container = document.body.appendChild(document.createElement("div"));
+    // Preact's own render, not act(): passive effects have not run when it returns.
+    renderNow(
+      <AppRoot
+        title="Nimbra"
+        theme={{}}
+        supportedLocales={AppLocalizations.supportedLocales}
+        delegates={[AppLocalizations.delegate]}
+        debugShowCheckedModeBanner={false}
+        home={() => <p>home</p>}
+      />,
+      container,
+    );
+    expect([document.title, document.documentElement.lang]).toEqual(["Nimbra", "hi"]);
+    renderNow(null, container);
+    container.remove();
   });
 
   it("resolves again when the device's languages change", () => {

@@ -48,11 +48,12 @@ export function AppRoot(props: AppRootProps): VNode {
     props.delegates.length > 0 ? props.delegates : [DefaultToolkitLocalizations.delegate];
   const loaded: LoadedLocalizations = useMemo(() => loadLocalizations(locale, delegates), [locale]);
 
-  useEffect(() => {
+  // Layout effects, so title and language are in place when the shell reports ready.
+  useLayoutEffect(() => {
     document.title = props.title;
   }, [props.title]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const root = document.documentElement;
     root.lang = localeToTag(locale);
     root.dir = "ltr";

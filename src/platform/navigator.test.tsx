@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
-import type { VNode } from "preact";
+import { render as renderNow, type VNode } from "preact";
 import { useState } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeHost, flush } from "../../tests/support/fakeHost";
 import { renderPage } from "../../tests/support/render";
+import { AppRoot } from "./appRoot";
 import {
   Navigator,
   NavigatorState,
@@ -301,5 +302,36 @@ describe("the host's back action through the application root", () => {
     });
     expect(await back()).toBe(true);
     expect(screen.getByText("busy")).toBeTruthy();
+  });
+});
+
+describe("a back action right after the first draw", () => {
+  let host: FakeHost;
+  const container = document.createElement("div");
+  beforeEach(() => {
+    host = new FakeHost();
+    document.body.append(container);
+  });
+  afterEach(() => {
+    renderNow(null, container);
+    container.remove();
+    host.dispose();
+  });
+
+  it("is refused by a page that refuses, before any passive effect has run", async () => {
+    // Preact's own render, not the testing library's act(), so passive effects wait.
+    renderNow(
+      <AppRoot
+        title="Nimbra"
+        theme={{}}
+        supportedLocales={[{ languageCode: "en" }]}
+        delegates={[]}
+        debugShowCheckedModeBanner={false}
+        home={() => <Refusing name="lock" willPop={() => false} />}
+      />,
+      container,
+    );
+    expect(await host.popRoute()).toBe(true);
+    expect(container.textContent).toContain("lock");
   });
 });

@@ -1,6 +1,6 @@
 import type { ComponentChildren, VNode } from "preact";
 import { createContext } from "preact";
-import { useContext, useEffect, useState } from "preact/hooks";
+import { useContext, useEffect, useLayoutEffect, useState } from "preact/hooks";
 
 /** Decides whether a route may leave on the back action; false refuses. */
 export type WillPopHandler = () => boolean | Promise<boolean>;
@@ -142,7 +142,8 @@ export function useRoute(): Route {
 /** Lets the enclosing route refuse the back action while `handler` says so. */
 export function useWillPop(handler: WillPopHandler | null): void {
   const route = useContext(RouteContext);
-  useEffect(() => {
+  // A layout effect: a back action that comes right after the first draw must be heard.
+  useLayoutEffect(() => {
     if (!route || !handler) return;
     route.willPop.add(handler);
     return () => route.willPop.delete(handler);

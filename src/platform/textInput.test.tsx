@@ -61,3 +61,22 @@ describe("TextInput", () => {
     expect(input.value).toBe("");
   });
 });
+
+describe("TextInput under an input method", () => {
+  it("takes the composed text when the composition is committed, under the same rule", () => {
+    const controller = new TextEditingController("abcd");
+    const { container } = render(<TextInput controller={controller} allow={ALNUM} maxLength={6} />);
+    const input = container.querySelector("input")!;
+    input.focus();
+    // Chromium: input events while composing, none after compositionend.
+    input.dispatchEvent(new CompositionEvent("compositionstart", { bubbles: true }));
+    input.value = "abcde f";
+    input.dispatchEvent(new InputEvent("input", { bubbles: true, isComposing: true }));
+    expect(controller.text).toBe("abcd");
+    input.value = "abcde fgh";
+    input.setSelectionRange(9, 9);
+    input.dispatchEvent(new CompositionEvent("compositionend", { bubbles: true, data: "e fgh" }));
+    expect(input.value).toBe("abcdef");
+    expect(controller.text).toBe("abcdef");
+  });
+});

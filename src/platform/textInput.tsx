@@ -1,10 +1,4 @@
-import type {
-  Ref,
-  TargetedEvent,
-  TargetedInputEvent,
-  TargetedKeyboardEvent,
-  VNode,
-} from "preact";
+import type { Ref, TargetedEvent, TargetedInputEvent, TargetedKeyboardEvent, VNode } from "preact";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { focusNext } from "./focus";
 import type { TextEditingController, TextSelection } from "./textController";

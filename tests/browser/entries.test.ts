@@ -28,6 +28,10 @@ describe("entry points", () => {
     expect(await page.locator(".demo-counter").textContent()).toBe("3");
     await page.evaluate(() => window.main());
     expect(await page.locator(".demo-counter").textContent()).toBe("0");
+    await page.mouse.move(10, 400);
+    await page.getByRole("tooltip").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Increment" }).hover();
+    expect(await page.getByRole("tooltip").textContent()).toBe("Increment");
     await m.close();
   });
 

@@ -59,17 +59,41 @@ describe("lock screen in Chromium", () => {
 
     await m.reply("validatePassphrase", {
       status: "false",
-      errorMessage: "Wrong passphrase",
+      errorMessage: "Wrong  passphrase",
       showWarningFont: "true",
     });
     await errorLine.waitFor();
-    expect(await errorLine.textContent()).toBe("\u00C4 Wrong passphrase");
+    expect(await errorLine.textContent()).toBe("\u00C4 Wrong  passphrase");
+    // Drawn as given: the host's own spaces are not collapsed.
+    expect(await errorLine.innerText()).toBe("\u00C4 Wrong  passphrase");
     expect(await page.locator(".lock-page").getAttribute("inert")).toBeNull();
     expect(await page.getByRole("progressbar").count()).toBe(0);
 
     // The system back action leaves the lock screen in place.
     expect(await m.back()).toBe(true);
     expect(await field.inputValue()).toBe("abc123");
+    await m.close();
+  });
+
+  it("takes a word that an on-screen keyboard composes", async () => {
+    const { m, page, field, submit } = await openLockScreen();
+    await m.reply("getExceededTimeLimit", {});
+    await page.getByRole("button", { name: "Show passphrase" }).click();
+    await field.click();
+    // Android keyboards compose a word and commit it; no input event follows the commit.
+    const cdp = await m.context.newCDPSession(page);
+    for (const text of ["abc", "abc1 2", "abc1 23"]) {
+      await cdp.send("Input.imeSetComposition", {
+        text,
+        selectionStart: text.length,
+        selectionEnd: text.length,
+      });
+    }
+    await cdp.send("Input.insertText", { text: "abc1 23" });
+    expect(await field.inputValue()).toBe("abc123");
+    expect(await submit.isEnabled()).toBe(true);
+    await submit.click();
+    expect((await m.waitForCall("validatePassphrase")).args).toEqual({ passPhrase: "abc123" });
     await m.close();
   });
 
