@@ -93,7 +93,9 @@ describe("Content-Security-Policy", () => {
     expect(built.styleElements).toBe(0);
     expect(built.inlineAttributes).toEqual([]);
     expect(built.urls.length).toBeGreaterThan(0);
-    for (const url of built.urls) expect(url).toMatch(/^(\.\/)?[\w-]+(\/[\w.-]+)*$/);
+    // "data:," is the empty icon that keeps the browser from asking for /favicon.ico.
+    for (const url of built.urls.filter((u) => u !== "data:,"))
+      expect(url).toMatch(/^(\.\/)?[\w-]+(\/[\w.-]+)*$/);
   });
 
   it("is in force in the served page: inline code, eval, inline styles and connections are blocked", async () => {
