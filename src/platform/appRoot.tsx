@@ -74,6 +74,23 @@ export function AppRoot(props: AppRootProps): VNode {
     return () => bridge.setPopRouteHandler(null);
   }, [navigator]);
 
+  // Text fields show their caret when a finger focuses them; the focus ring is for people
+  // who move through the page with a keyboard, so remember which one they use.
+  useEffect(() => {
+    const root = document.documentElement;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Tab") root.setAttribute("data-keyboard-nav", "");
+    };
+    const onPointer = () => root.removeAttribute("data-keyboard-nav");
+    document.addEventListener("keydown", onKey, true);
+    document.addEventListener("pointerdown", onPointer, true);
+    return () => {
+      document.removeEventListener("keydown", onKey, true);
+      document.removeEventListener("pointerdown", onPointer, true);
+      onPointer();
+    };
+  }, []);
+
   // A tap on nothing in particular keeps the focus where it is, as on a native screen;
   // only DismissKeyboard drops it on purpose.
   const keepFocus = (event: TargetedMouseEvent<HTMLDivElement>) => {

@@ -63,3 +63,20 @@ describe("the overlay message", () => {
     await m.close();
   });
 });
+
+describe("the focus ring of a text field", () => {
+  it("shows for keyboard focus, not for a tap, so a tapped field keeps its look", async () => {
+    const m = await ModulePage.open(browser(), { entry: "vaultEntry" });
+    const field = m.page.getByPlaceholder("New Password");
+    const outline = () => field.evaluate((el) => getComputedStyle(el).outlineStyle);
+    await field.click();
+    expect(await outline()).toBe("none");
+    // Past the eye toggle to the next field.
+    await m.page.keyboard.press("Tab");
+    await m.page.keyboard.press("Tab");
+    const next = m.page.getByPlaceholder("Confirm Password");
+    expect(await next.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await next.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe("solid");
+    await m.close();
+  });
+});
