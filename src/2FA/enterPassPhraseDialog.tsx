@@ -1,8 +1,9 @@
 import "./enterPassPhraseDialog.css";
 import type { VNode } from "preact";
 import { useRef } from "preact/hooks";
-import { cssColor, Glyphs, HexColors } from "../Constants/hexColors";
+import { cssColor, HexColors } from "../Constants/hexColors";
 import { CustomButtonWithBorder, CustomButtonWithGradient } from "../CustomWidgets/buttons";
+import { EyeToggle } from "../CustomWidgets/eyeToggle";
 import { a11yLabels } from "../l10n/a11yLabels";
 import { type AppLocalizations, useAppLocalizations } from "../l10n/appLocalizations";
 import { dropFocus, focusScopeOf } from "../platform/focus";
@@ -195,19 +196,11 @@ export function EnterPassPhraseDialog(props: EnterPassPhraseDialogProps): VNode 
             describedBy={hasError ? errorId : undefined}
             onAction={() => state.onKeyboardAction()}
           />
-          <button
-            type="button"
-            class="eppd-toggle"
-            aria-pressed={!state.hidePassphrase}
-            aria-label={labels.showPassphrase}
-            // Keeps the focus (and the keyboard) in the field.
-            onMouseDown={(e) => e.preventDefault()}
-            onClick={() => state.toggleHidePassphrase()}
-          >
-            <span class="icon" aria-hidden="true">
-              {String.fromCodePoint(state.hidePassphrase ? Glyphs.eyeClosed : Glyphs.eyeOpen)}
-            </span>
-          </button>
+          <EyeToggle
+            hidden={state.hidePassphrase}
+            label={labels.showPassphrase}
+            onToggle={() => state.toggleHidePassphrase()}
+          />
         </div>
         {hasError ? (
           <p class="eppd-error" id={errorId} role="alert">

@@ -2,6 +2,7 @@ import "./passphraseLockScreen.css";
 import type { VNode } from "preact";
 import { useRef } from "preact/hooks";
 import { cornerGradient, Glyphs, HexColors } from "../Constants/hexColors";
+import { EyeToggle } from "../CustomWidgets/eyeToggle";
 import { SteadyDigits } from "../CustomWidgets/steadyDigits";
 import { a11yLabels } from "../l10n/a11yLabels";
 import { type AppLocalizations, useAppLocalizations } from "../l10n/appLocalizations";
@@ -404,20 +405,13 @@ export function PassphraseSubmissionPage(): VNode {
             caretColor="#fff"
             onAction={() => state.onActionKey()}
           />
-          <button
-            type="button"
+          <EyeToggle
             class="lock-eye"
-            aria-pressed={!state.hidePassphrase}
-            aria-label={labels.showPassphrase}
+            hidden={state.hidePassphrase}
+            label={labels.showPassphrase}
             disabled={!state.isFieldEnabled}
-            // Keeps the keyboard open while the toggle is tapped.
-            onMouseDown={(e) => e.preventDefault()}
-            onClick={() => state.togglePassphraseVisibility()}
-          >
-            <span class="icon" aria-hidden="true">
-              {String.fromCodePoint(state.hidePassphrase ? Glyphs.eyeClosed : Glyphs.eyeOpen)}
-            </span>
-          </button>
+            onToggle={() => state.togglePassphraseVisibility()}
+          />
         </div>
         <div class="lock-gap-16" />
         {state.showError ? (

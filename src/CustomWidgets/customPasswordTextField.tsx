@@ -1,10 +1,11 @@
 import type { Ref, VNode } from "preact";
 import { useState } from "preact/hooks";
-import { cssColor, Glyphs } from "../Constants/hexColors";
+import { cssColor } from "../Constants/hexColors";
 import { a11yLabels } from "../l10n/a11yLabels";
 import { useLocalizations } from "../platform/localizations";
 import type { TextEditingController } from "../platform/textController";
 import { TextInput } from "../platform/textInput";
+import { EyeToggle } from "./eyeToggle";
 
 const LETTERS_AND_DIGITS = /^[A-Za-z0-9]$/;
 
@@ -58,21 +59,12 @@ export function CustomPasswordTextField(props: CustomPasswordTextFieldProps): VN
           caretColor={cssColor(props.cursorColor)}
         />
         {props.isPasswordField ? (
-          <button
-            type="button"
-            class="cptf-toggle"
-            aria-pressed={!hidden}
-            aria-label={
-              props.secretKind === "password" ? labels.showPassword : labels.showPassphrase
-            }
+          <EyeToggle
+            hidden={hidden}
+            label={props.secretKind === "password" ? labels.showPassword : labels.showPassphrase}
             disabled={props.disabled}
-            onMouseDown={(e) => e.preventDefault()}
-            onClick={() => setHidden((h) => !h)}
-          >
-            <span class="icon" aria-hidden="true">
-              {String.fromCodePoint(hidden ? Glyphs.eyeClosed : Glyphs.eyeOpen)}
-            </span>
-          </button>
+            onToggle={() => setHidden((h) => !h)}
+          />
         ) : null}
       </div>
     </div>
