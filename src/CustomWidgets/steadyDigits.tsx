@@ -47,22 +47,26 @@ function digitAdvances(el: Element): readonly number[] {
  */
 export function SteadyDigits({ text }: { text: string }): VNode {
   const ref = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
+  const pad = () => {
     const root = ref.current;
     if (!root) return;
-    const pad = () => {
-      const widths = digitAdvances(root);
-      const widest = Math.max(...widths);
-      for (const cell of root.querySelectorAll<HTMLElement>(".steady-digit")) {
-        const side = `${(widest - (widths[Number(cell.textContent)] ?? widest)) / 2}px`;
-        cell.style.paddingLeft = side;
-        cell.style.paddingRight = side;
-      }
-    };
-    pad();
-    document.fonts?.addEventListener("loadingdone", pad);
-    return () => document.fonts?.removeEventListener("loadingdone", pad);
-  });
+    const widths = digitAdvances(root);
+    const widest = Math.max(...widths);
+    for (const cell of root.querySelectorAll<HTMLElement>(".steady-digit")) {
+      const side = `${(widest - (widths[Number(cell.textContent)] ?? widest)) / 2}px`;
+      cell.style.paddingLeft = side;
+      cell.style.paddingRight = side;
+    }
+  };
+  // New digits at every draw; a font that finishes loading changes the widths once.
+  useLayoutEffect(pad);
+  const padLatest = useRef(pad);
+  padLatest.current = pad;
+  useLayoutEffect(() => {
+    const onFonts = () => padLatest.current();
+    document.fonts?.addEventListener("loadingdone", onFonts);
+    return () => document.fonts?.removeEventListener("loadingdone", onFonts);
+  }, []);
 
   const parts: ComponentChildren[] = [];
   let run = "";
