@@ -46,44 +46,26 @@ export function renderPage(
   );
 }
 
-/** Types into an input as a person would: the browser's value, then an input event. */
+/** One edit as the browser makes it: beforeinput, the new value and caret, then input. */
+function insertAtCaret(input: HTMLInputElement, text: string, inputType: string): void {
+  const start = input.selectionStart ?? input.value.length;
+  const end = input.selectionEnd ?? start;
+  input.dispatchEvent(
+    new InputEvent("beforeinput", { bubbles: true, cancelable: true, data: text, inputType }),
+  );
+  input.value = input.value.slice(0, start) + text + input.value.slice(end);
+  input.setSelectionRange(start + text.length, start + text.length);
+  input.dispatchEvent(new InputEvent("input", { bubbles: true, data: text, inputType }));
+}
+
+/** Types into an input as a person would, one character at a time. */
 export function typeInto(input: HTMLInputElement, text: string): void {
-  for (const ch of text) {
-    const start = input.selectionStart ?? input.value.length;
-    const end = input.selectionEnd ?? start;
-    input.dispatchEvent(
-      new InputEvent("beforeinput", {
-        bubbles: true,
-        cancelable: true,
-        data: ch,
-        inputType: "insertText",
-      }),
-    );
-    input.value = input.value.slice(0, start) + ch + input.value.slice(end);
-    input.setSelectionRange(start + ch.length, start + ch.length);
-    input.dispatchEvent(
-      new InputEvent("input", { bubbles: true, data: ch, inputType: "insertText" }),
-    );
-  }
+  for (const ch of text) insertAtCaret(input, ch, "insertText");
 }
 
 /** Pastes text at the caret, replacing the selection. */
 export function pasteInto(input: HTMLInputElement, text: string): void {
-  const start = input.selectionStart ?? input.value.length;
-  const end = input.selectionEnd ?? start;
-  input.dispatchEvent(
-    new InputEvent("beforeinput", {
-      bubbles: true,
-      cancelable: true,
-      data: text,
-      inputType: "insertFromPaste",
-    }),
-  );
-  input.value = input.value.slice(0, start) + text + input.value.slice(end);
-  input.setSelectionRange(start + text.length, start + text.length);
-  input.dispatchEvent(
-    new InputEvent("input", { bubbles: true, data: text, inputType: "insertFromPaste" }),
-  );
+  insertAtCaret(input, text, "insertFromPaste");
 }
 
 /** Sets the whole text of an input, as select-all then type would. */
