@@ -25,7 +25,7 @@ export function CustomButtonWithGradient(props: CustomButtonWithGradientProps): 
         inert={props.inert}
         onClick={props.isEnabled ? props.onPressed : undefined}
       >
-        {props.title}
+        <span class="btn-label">{props.title}</span>
       </button>
     </div>
   );
@@ -41,7 +41,7 @@ export function CustomButtonWithBorder(props: CustomButtonWithBorderProps): VNod
   return (
     <div class="btn-box">
       <button type="button" class="btn-border" onClick={props.onPressed}>
-        {props.title}
+        <span class="btn-label">{props.title}</span>
       </button>
     </div>
   );
