@@ -15,6 +15,7 @@ import { PageState, usePageState } from "../platform/pageState";
 import { RingSpinner } from "../platform/spinner";
 import { TextEditingController } from "../platform/textController";
 import { TextInput } from "../platform/textInput";
+import { useKeyboardInset } from "../platform/viewport";
 import type { DialogDetails } from "./CustomClass/dialogDetails";
 import { OverlayMesssage } from "./CustomClass/overlayMessage";
 
@@ -158,9 +159,16 @@ export function EnterPassPhraseDialog(props: EnterPassPhraseDialogProps): VNode 
   const details = props.dialogDetails;
   const hasError = state.errorText !== "";
   const errorId = `eppd-error-${route.key}`;
+  // The keyboard comes up with the dialog and would cover its lower half: the box is
+  // centred in what stays visible above it, and scrolls within that height.
+  const keyboard = useKeyboardInset();
+  const aboveKeyboard =
+    keyboard > 0
+      ? { marginBottom: `${keyboard}px`, maxHeight: `calc(100% - ${keyboard}px)` }
+      : undefined;
 
   return (
-    <div class="eppd-box" ref={boxRef} inert={state.isLoading}>
+    <div class="eppd-box" ref={boxRef} inert={state.isLoading} style={aboveKeyboard}>
       <h2 class="eppd-title">{details.title}</h2>
       {details.noteTitle !== "" ? (
         <div class="eppd-note">
