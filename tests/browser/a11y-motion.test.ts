@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useBrowser } from "../support/browserHarness";
 import { LANGUAGES, lockOut, lockScreen, passphraseDialog, passphraseStep } from "./a11y-scenes";
+import { freezeClock } from "./visual-scenes";
 
 const browser = useBrowser();
 
@@ -75,7 +76,8 @@ function proportionalDigits(page: Page, selector: string) {
 describe.each(LANGUAGES)("countdown digits in %s", (_language, locale) => {
   it("the lock-out line keeps its place from tick to tick", async () => {
     const m = await lockScreen(browser(), locale);
-    await m.page.clock.install();
+    // Frozen, not just faked: a clock left running ticks on its own on a busy machine.
+    await freezeClock(m);
     await m.page.locator(".lock-input").pressSequentially("abcdef");
     await m.page.locator(".lock-submit").click();
     await m.reply("validatePassphrase", lockOut(72));
@@ -98,7 +100,7 @@ describe.each(LANGUAGES)("countdown digits in %s", (_language, locale) => {
   it("the resend label keeps its width from tick to tick", async () => {
     const m = await passphraseStep(browser(), locale);
     const page = m.page;
-    await page.clock.install();
+    await freezeClock(m);
     const inputs = page.locator(".fpp-page .cptf-input");
     await inputs.nth(0).pressSequentially("abc123");
     await inputs.nth(1).pressSequentially("abc123");

@@ -24,8 +24,6 @@ const CONTRAST_EXCEPTIONS = [
   { selector: ".eppd-error", kind: "fails", colours: "#F44336 on white, 12px" },
   { selector: ".sol-row-title-warning", kind: "fails", colours: "#E84455 on white, 15px" },
   { selector: ".fpp-resend-ready", kind: "fails", colours: "#E84455 on white, 15px" },
-  { selector: ".pwc-test", kind: "fails", colours: "black at 87% on black, 14px" },
-  { selector: ".pwc-page .cptf-input", kind: "fails", colours: "black at 70% on black, 15px" },
   { selector: ".pwc-title", kind: "fails", colours: "white on #F44336, 20px" },
   { selector: ".demo-app-bar h1", kind: "fails", colours: "white on #F44336, 20px" },
   { selector: ".lock-page", kind: "gradient", colours: "white on #F28121-#E94057-#D146CD" },

@@ -1,0 +1,124 @@
+import type { Browser } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { type ModulePage, useBrowser } from "../support/browserHarness";
+import { compareScreenshot } from "../support/screenshot";
+import {
+  LANGUAGES,
+  lockOut,
+  lockScreen,
+  passphraseDialog,
+  passphraseStep,
+  SCENES,
+  securityList,
+} from "./a11y-scenes";
+import { freezeClock, installKeyboard, lockScreenWithBanner, setKeyboard } from "./visual-scenes";
+
+const browser = useBrowser();
+
+function scene(name: string): (b: Browser, locale: string) => Promise<ModulePage> {
+  const found = SCENES.find((s) => s.name === name);
+  if (!found) throw new Error(`no scene ${name}`);
+  return found.open;
+}
+
+/** Lets frame-driven work (effects, focus) run on the frozen clock, without a tick. */
+async function flush(m: ModulePage): Promise<void> {
+  await m.page.clock.runFor(100);
+}
+
+interface Screen {
+  readonly id: string;
+  readonly open: (b: Browser, locale: string) => Promise<ModulePage>;
+}
+
+/** Every screen in its main states; the reference of each is `id-en.png` and `id-hi.png`. */
+const SCREENS: readonly Screen[] = [
+  { id: "lock-ready", open: lockScreen },
+  { id: "lock-error-warning", open: scene("lock screen, error with the warning glyph") },
+  {
+    id: "lock-banner-long-message",
+    open: async (b, l) => {
+      const m = await lockScreenWithBanner(b, l);
+      await flush(m);
+      return m;
+    },
+  },
+  {
+    id: "lock-locked-out",
+    open: async (b, l) => {
+      const m = await lockScreen(b, l);
+      await freezeClock(m);
+      await m.page.locator(".lock-input").pressSequentially("abcdef");
+      await m.page.locator(".lock-submit").click();
+      await m.reply("validatePassphrase", lockOut(100));
+      await m.page.locator(".lock-input:disabled").waitFor();
+      await flush(m);
+      return m;
+    },
+  },
+  { id: "security-list", open: securityList },
+  {
+    id: "dialog-320",
+    open: async (b, l) => {
+      const m = await passphraseDialog(b, l);
+      await m.page.setViewportSize({ width: 320, height: 568 });
+      return m;
+    },
+  },
+  {
+    id: "dialog-320-keyboard",
+    open: async (b, l) => {
+      const m = await securityList(b, l);
+      await m.page.setViewportSize({ width: 320, height: 568 });
+      await installKeyboard(m);
+      await setKeyboard(m, 260);
+      await m.page.locator(".sol-row").first().click();
+      await m.page.locator(".eppd-input").waitFor();
+      return m;
+    },
+  },
+  { id: "dialog-error", open: scene("custom passphrase dialog with an error") },
+  { id: "passphrase-step", open: passphraseStep },
+  { id: "passphrase-step-mismatch", open: scene("passphrase step with the mismatch error") },
+  {
+    id: "otp-step",
+    open: async (b, l) => {
+      const m = await passphraseStep(b, l);
+      await freezeClock(m);
+      const inputs = m.page.locator(".fpp-page .cptf-input");
+      await inputs.nth(0).pressSequentially("abc123");
+      await inputs.nth(1).pressSequentially("abc123");
+      await m.page.locator(".fpp-page .btn-gradient").click();
+      await m.reply("sendOtp", {
+        status: "true",
+        mobileNumber: "+91 ••••• ••321",
+        emailId: "j•••@example.com",
+      });
+      await m.page.locator(".fpp-resend").waitFor();
+      await m.page.locator(".fpp-page .cptf-input").pressSequentially("1234");
+      await flush(m);
+      return m;
+    },
+  },
+  { id: "vault-status", open: scene("vault with the status line") },
+  { id: "vault-alert", open: scene("vault with the status line and the success alert") },
+  { id: "demo", open: scene("demo page") },
+];
+
+describe("screens against their reference images", () => {
+  const cases = SCREENS.flatMap((screen) =>
+    LANGUAGES.map(([language, locale]) => ({
+      ...screen,
+      language,
+      locale,
+      name: `${screen.id}-${locale.slice(0, 2)}`,
+    })),
+  );
+
+  it.each(cases)("$id in $language", async ({ open, locale, name }) => {
+    const m = await open(browser(), locale);
+    const result = await compareScreenshot(m.page, name);
+    expect(result.ok, result.message).toBe(true);
+    await m.close();
+  });
+});
