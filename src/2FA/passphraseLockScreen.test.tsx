@@ -458,6 +458,77 @@ describe("app lifecycle", () => {
   });
 });
 
+describe("a lock-out across the background", () => {
+  const line = (t: string) => `Too many attempts\n${t}`;
+  const noAnswer: [string, () => void][] = [
+    ["an error", () => host.replyError("getExceededTimeLimit", "E", "down")],
+    ["not implemented", () => host.replyNotImplemented("getExceededTimeLimit")],
+    ["an unreadable map", () => host.reply("getExceededTimeLimit", { exceededLimit: true })],
+    [
+      "a remaining time that is no number",
+      () => host.reply("getExceededTimeLimit", lockOut("soon")),
+    ],
+    ["nothing at all", () => {}],
+  ];
+
+  it.each(noAnswer)(
+    "goes on at once with the time left less the time away when the host answers with %s",
+    async (_name, answerResume) => {
+      vi.spyOn(console, "log").mockImplementation(() => {});
+      const page = await open(lockOut(100));
+      // 400 ms into the 11th second when the app goes away, 20.3 s in the background.
+      await vi.advanceTimersByTimeAsync(10_400);
+      expect(page.errorLine()!.textContent).toBe(line(EN_MINUTES("01:30")));
+      host.sendLifecycle("paused");
+      await vi.advanceTimersByTimeAsync(20_300);
+      host.sendLifecycle("resumed");
+      await flush();
+      // 69.3 s are left: the second under way shows at once and ends 300 ms later.
+      expect(page.errorLine()!.textContent).toBe(line(EN_MINUTES("01:10")));
+      answerResume();
+      await flush();
+      await vi.advanceTimersByTimeAsync(299);
+      expect(page.errorLine()!.textContent).toBe(line(EN_MINUTES("01:10")));
+      await vi.advanceTimersByTimeAsync(1);
+      expect(page.errorLine()!.textContent).toBe(line(EN_MINUTES("01:09")));
+      await seconds(68);
+      expect(page.errorLine()!.textContent).toBe(line(EN_MINUTE("00:01")));
+      expectLocked(page, true);
+      await seconds(1);
+      expectLocked(page, false);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it("ends the lock-out on return when it ran out in the background", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const page = await open(lockOut(5));
+    host.sendLifecycle("paused");
+    await seconds(7);
+    host.sendLifecycle("resumed");
+    await flush();
+    expectLocked(page, false);
+    expect(page.liveRegion().textContent).toBe("You can enter your passphrase again.");
+  });
+
+  it.each<[string, JsonValue, boolean, string | null]>([
+    ["a shorter lock-out", lockOut(20), true, EN_MINUTE("00:19")],
+    ["no lock-out", { exceededLimit: "false" }, false, null],
+  ])("lets a usable answer decide when it comes: %s", async (_name, answer, locked, after) => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const page = await open(lockOut(100));
+    host.sendLifecycle("paused");
+    await seconds(10);
+    host.sendLifecycle("resumed");
+    await flush();
+    expect(page.errorLine()!.textContent).toBe(line(EN_MINUTES("01:30")));
+    host.reply("getExceededTimeLimit", answer);
+    await seconds(1);
+    expectLocked(page, locked);
+    if (after) expect(page.errorLine()!.textContent).toBe(line(after));
+  });
+});
+
 describe("host calls and the back action", () => {
   it.each([
     ["a text", "x", { kind: "success" }],

@@ -6,6 +6,7 @@ import { EyeToggle } from "../CustomWidgets/eyeToggle";
 import { SteadyDigits } from "../CustomWidgets/steadyDigits";
 import { a11yLabels } from "../l10n/a11yLabels";
 import { type AppLocalizations, useAppLocalizations } from "../l10n/appLocalizations";
+import { monotonicNow } from "../platform/clock";
 import { debugPrint } from "../platform/debugLog";
 import { dropFocus, focusScopeOf } from "../platform/focus";
 import { sprintf } from "../platform/format";
@@ -49,6 +50,8 @@ export interface LockScreenContext {
 interface Countdown {
   readonly lockOutMessage: string;
   remainingSeconds: number;
+  /** When the second now counting began, on the monotonic clock. */
+  secondBegan: number;
 }
 
 /** "MM:SS"; minutes are not capped at two digits. */
@@ -92,6 +95,8 @@ export class _PassphraseSubmissionPageState extends PageState {
   hidePassphrase = true;
   errorText = "";
   countdownTimer: Timer | null = null;
+  /** The lock-out being counted down; it outlives its timer while the app is in the background. */
+  private countdown: Countdown | null = null;
 
   /** The last lock-out change to announce; only starts and ends are spoken, not each tick. */
   lockOutAnnouncement: "started" | "ended" | null = null;
@@ -264,7 +269,11 @@ export class _PassphraseSubmissionPageState extends PageState {
 
   disableScreen(message: string, seconds: number): void {
     if (!this.mounted) return;
-    const countdown: Countdown = { lockOutMessage: message, remainingSeconds: seconds };
+    const countdown: Countdown = {
+      lockOutMessage: message,
+      remainingSeconds: seconds,
+      secondBegan: monotonicNow(),
+    };
     const line = countdownLine(this.context.localizations, message, seconds);
     this.setState(() => {
       if (this.isFieldEnabled) this.lockOutAnnouncement = "started";
@@ -274,13 +283,15 @@ export class _PassphraseSubmissionPageState extends PageState {
       this.isFieldEnabled = false;
     });
     this.cancelCountdown();
-    // A lock-out that arrives in the background waits: the return asks the host afresh.
+    this.countdown = countdown;
+    // A lock-out that arrives in the background starts counting on the return.
     if (appLifecycle().current === "paused") return;
     this.countdownTimer = this.scope.setInterval(() => this.tick(countdown), 1000);
   }
 
   private tick(countdown: Countdown): void {
     countdown.remainingSeconds -= 1;
+    countdown.secondBegan = monotonicNow();
     const line = countdownLine(
       this.context.localizations,
       countdown.lockOutMessage,
@@ -293,8 +304,49 @@ export class _PassphraseSubmissionPageState extends PageState {
     if (countdown.remainingSeconds <= 0) this.enableScreen();
   }
 
+  /**
+   * Back in the foreground: the lock-out stopped by the background goes on at once with
+   * the time it had left less the time away, so no answer of the host, or none at all,
+   * can leave it standing still. A usable answer still replaces it.
+   */
+  private continueCountdown(): void {
+    const countdown = this.countdown;
+    if (!countdown || this.countdownTimer) return;
+    const leftMs = countdown.remainingSeconds * 1000 - (monotonicNow() - countdown.secondBegan);
+    if (leftMs <= 0) {
+      this.enableScreen();
+      return;
+    }
+    const seconds = Math.ceil(leftMs / 1000);
+    const untilTick = leftMs - (seconds - 1) * 1000;
+    countdown.remainingSeconds = seconds;
+    countdown.secondBegan = monotonicNow() - (1000 - untilTick);
+    const line = countdownLine(this.context.localizations, countdown.lockOutMessage, seconds);
+    this.setState(() => {
+      this.errorText = line;
+    });
+    // The first tick ends the second already under way, then they come once a second.
+    let periodic: Timer | null = null;
+    const first = this.scope.setTimeout(() => {
+      this.tick(countdown);
+      if (this.countdown === countdown) {
+        periodic = this.scope.setInterval(() => this.tick(countdown), 1000);
+      }
+    }, untilTick);
+    this.countdownTimer = {
+      cancel: () => {
+        first.cancel();
+        periodic?.cancel();
+      },
+      get isActive() {
+        return first.isActive || (periodic?.isActive ?? false);
+      },
+    };
+  }
+
   enableScreen(): void {
     this.cancelCountdown();
+    this.countdown = null;
     this.setState(() => {
       if (!this.isFieldEnabled) this.lockOutAnnouncement = "ended";
       this.showError = false;
@@ -312,6 +364,7 @@ export class _PassphraseSubmissionPageState extends PageState {
     switch (state) {
       case "resumed":
         debugPrint("app in resumed");
+        this.continueCountdown();
         void this.freezeScreen();
         break;
       case "inactive":
@@ -319,7 +372,7 @@ export class _PassphraseSubmissionPageState extends PageState {
         break;
       case "paused":
         debugPrint("app in paused");
-        // Not resumed on return: the host's fresh answer decides.
+        // A paused app runs no timer; the lock-out itself is kept for the return.
         this.cancelCountdown();
         break;
       case "detached":

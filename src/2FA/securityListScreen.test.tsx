@@ -487,3 +487,113 @@ describe("SecurityOptionsListPage: failures", () => {
     expect(host.pendingCall("securityOptionSelected").args).toBe("none");
   });
 });
+
+describe("SecurityOptionsListPage: answers that arrive while the passphrase dialog decides", () => {
+  const other: Option = { id: "autoLock", text: "Auto lock" };
+
+  /** Answers every call the list page is waiting for: reports true, lists with `options`. */
+  async function answerListChannel(options: Option[]) {
+    for (let round = 0; round < 5; round++) {
+      const waiting = host.pending().filter((c) => c.channel === LIST_CHANNEL);
+      if (waiting.length === 0) return;
+      for (const call of waiting) {
+        host.answer(call.id, {
+          success: call.method === "securityOptionSelected" ? true : json(options),
+        });
+      }
+      await flush();
+    }
+  }
+
+  const passphraseInput = () => screen.getByPlaceholderText("Passphrase") as HTMLInputElement;
+
+  async function submitInDialog(answer: JsonValue) {
+    typeInto(passphraseInput(), "secret1");
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    await flush();
+    host.reply("validatePassphrase", answer);
+    await flush();
+  }
+
+  it.each<[string, () => Promise<void>]>([
+    ["while the dialog is still open", async () => {}],
+    [
+      "after CANCEL",
+      async () => {
+        fireEvent.click(screen.getByRole("button", { name: "CANCEL" }));
+        await flush();
+      },
+    ],
+    [
+      "after the back action",
+      async () => {
+        await host.popRoute();
+        await flush();
+      },
+    ],
+    ["after a refusal", () => submitInDialog({ status: "false", errorMessage: "Wrong" })],
+    ["after a lock-out", () => submitInDialog({ status: "false", exceededLimit: "true" })],
+  ])(
+    "reports no unconfirmed pick when an earlier report's answer arrives %s",
+    async (_name, decide) => {
+      const list = [other, none, deviceLock, customOn];
+      await openPage(list);
+      await tap("Auto lock");
+      const held = host.pendingCall("securityOptionSelected");
+      await tap("None");
+      expect(dialog()).not.toBeNull();
+      await decide();
+      host.answer(held.id, { success: true });
+      await flush();
+      await answerListChannel(list);
+      expect(listCalls()).toEqual([
+        "getSecurityOptionsList()",
+        "securityOptionSelected(autoLock)",
+        "getSecurityOptionsList()",
+      ]);
+      expect(events()).toEqual([]);
+    },
+  );
+
+  it.each<[string, Option[]]>([
+    ["still shows the passphrase in force", [other, none, deviceLock, customOn]],
+    [
+      "no longer shows it",
+      [other, none, deviceLock, { ...customOn, itemAdditionalInformation: {} }],
+    ],
+  ])(
+    "reports an accepted pick exactly once after the passphrase, when a list that %s came meanwhile",
+    async (_name, meanwhile) => {
+      await openPage([other, none, deviceLock, customOn]);
+      await tap("Auto lock");
+      host.reply("securityOptionSelected", true);
+      await flush();
+      // The refresh after that report is on its way while the dialog decides.
+      await tap("Device lock");
+      expect(dialog()).not.toBeNull();
+      await answerListChannel(meanwhile);
+      await submitInDialog({ status: "true" });
+      await answerListChannel(meanwhile);
+      const reports = host.calls("securityOptionSelected").map((c) => c.args);
+      expect(reports).toEqual(["autoLock", "deviceLock"]);
+      const validated = host.calls("validatePassphrase")[0]!.id;
+      expect(host.calls("securityOptionSelected")[1]!.id).toBeGreaterThan(validated);
+      expect(events()).toEqual([
+        { eventName: "User_Security_Selected", properties: { Option: "Devicelock" } },
+      ]);
+    },
+  );
+
+  it("opens one dialog for two taps on the same row before it is drawn", async () => {
+    await openPage([none, customOn]);
+    fireEvent.click(row("None"));
+    fireEvent.click(row("None"));
+    await flush();
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    expect(screen.getAllByPlaceholderText("Passphrase")).toHaveLength(1);
+    await host.popRoute();
+    await flush();
+    expect(dialog()).toBeNull();
+  });
+});

@@ -66,6 +66,8 @@ function logHostFailure(error: unknown): void {
 export class _SecurityOptionsListPageState extends PageState {
   securityOptions: readonly Itemmodel[] = [];
   selectedOptionId = "";
+  /** The custom passphrase dialog is on screen, or about to be drawn. */
+  private passphraseDialogOpen = false;
   readonly channel = new MethodChannel(channelName("2fa", "securityOptionsListScreen"));
   /** Refreshed by the component at every render, so texts follow the language. */
   messages: () => AppLocalizations;
@@ -84,17 +86,28 @@ export class _SecurityOptionsListPageState extends PageState {
   }
 
   /**
-   * The refresh: first delivers a report that waited for the passphrase dialog, then
-   * reloads the list. The argument is ignored, so it can serve as any page's callback.
+   * The refresh, as the opened pages call it back: reloads the list and reports nothing
+   * that waited. The argument is ignored, so it can serve as any page's callback.
    */
   async _getSecurityOptionsFromNative(_value?: unknown): Promise<void> {
+    await this.refresh(null);
+  }
+
+  /**
+   * Reloads the list, first delivering `confirmedId`, a report that waited: the pick the
+   * passphrase dialog accepted, or the option whose page just closed. Only the caller
+   * that confirmed a pick hands it over, so no other refresh can report a pick the
+   * passphrase was never checked for, nor use one up.
+   */
+  private async refresh(confirmedId: string | null): Promise<void> {
     try {
-      if (this.isCustomPassphraseSelected() && this.selectedOptionId !== "") {
-        await this.informNative(this.selectedOptionId);
+      if (confirmedId) {
+        await this.informNative(confirmedId);
         // A page that went away meanwhile asks the host for nothing more.
         if (!this.mounted) return;
         this.setState(() => {
-          this.selectedOptionId = "";
+          // A later tap's id stays: it is what the screen now stands for.
+          if (this.selectedOptionId === confirmedId) this.selectedOptionId = "";
         });
       }
       const options = readOptionsAnswer(await this.channel.invokeMethod("getSecurityOptionsList"));
@@ -116,6 +129,9 @@ export class _SecurityOptionsListPageState extends PageState {
   }
 
   async itemSelected(index: number, context: NavigationContext): Promise<void> {
+    // The page is under the modal passphrase dialog: a tap that reaches it anyway (in
+    // the frame before the dialog is drawn) must not open a second one.
+    if (this.passphraseDialogOpen) return;
     const option = this.securityOptions[index];
     if (!option || this.isItemSelected(option)) return;
     const id = option.id;
@@ -126,7 +142,7 @@ export class _SecurityOptionsListPageState extends PageState {
     });
     if ((id === "none" || id === "deviceLock") && this.isCustomPassphraseSelected()) {
       // The report waits until the host has accepted the current passphrase.
-      this.showInformationDialog(context);
+      this.showInformationDialog(context, id);
       return;
     }
     let accepted: boolean;
@@ -144,12 +160,14 @@ export class _SecurityOptionsListPageState extends PageState {
           ? NavigationPage.resetPassphrase
           : NavigationPage.setNewPassprasePage,
         context,
-        (value) => this._getSecurityOptionsFromNative(value),
+        // The host accepted this pick; its page's close reports it again while the
+        // custom passphrase stays in force.
+        () => this.refresh(this.isCustomPassphraseSelected() ? id : null),
         null,
       );
       return;
     }
-    await this._getSecurityOptionsFromNative(null);
+    await this.refresh(null);
   }
 
   /** True when the "usePassphrase" option says "true", letter for letter. */
@@ -231,7 +249,8 @@ export class _SecurityOptionsListPageState extends PageState {
     );
   }
 
-  showInformationDialog(context: NavigationContext): void {
+  /** Asks for the custom passphrase before `id`, the tapped option, may be reported. */
+  showInformationDialog(context: NavigationContext, id: string): void {
     const l10n = this.messages();
     this.show_custom_dialog(
       context,
@@ -241,21 +260,26 @@ export class _SecurityOptionsListPageState extends PageState {
         l10n.note,
         l10n.passphraseWillBeDisabled,
       ),
+      id,
     );
   }
 
-  show_custom_dialog(context: NavigationContext, details: DialogDetails): void {
+  show_custom_dialog(context: NavigationContext, details: DialogDetails, id: string): void {
+    this.passphraseDialogOpen = true;
     // The dialog gives the focus back to the tapped row when it closes.
     void showDialog(
       context.navigator,
       () => (
         <EnterPassPhraseDialog
           dialogDetails={details}
-          onPassphraseVerified={(value) => this._getSecurityOptionsFromNative(value)}
+          // The pick this dialog was opened for, and only once the host accepted it.
+          onPassphraseVerified={() => this.refresh(id)}
         />
       ),
       { barrierDismissible: false, label: details.title },
-    );
+    ).then(() => {
+      this.passphraseDialogOpen = false;
+    });
   }
 
   /** The back button: the host closes the screen. */

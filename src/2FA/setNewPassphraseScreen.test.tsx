@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/preact";
 import type { VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHost, flush } from "../../tests/support/fakeHost";
-import { pressAction, renderPage, typeInto } from "../../tests/support/render";
+import { pressAction, renderPage, replaceText, typeInto } from "../../tests/support/render";
 import { channelName, type JsonValue } from "../platform/methodChannel";
 import { type NavigatorState, useNavigator } from "../platform/navigator";
 import { PageState } from "../platform/pageState";
@@ -473,15 +473,143 @@ describe("back", () => {
     expect(closedWith).toEqual([{ resetSuccessful: true }]);
   });
 
-  it("an OTP that arrives after going back does not carry the emptied entries on", async () => {
-    await open();
+  const otpSteps = () =>
+    host.analytics().filter(
+      (e) =>
+        JSON.stringify(e) ===
+        JSON.stringify({
+          eventName: "User_Screen_View",
+          properties: { Screen: "Enter OTP passphrase" },
+        }),
+    ).length;
+
+  async function submitOtp(otp = "123456") {
+    await type(otpInput(), otp);
+    await press(button("Submit"));
+    return host.pendingCall("createdNewPassphrase").args;
+  }
+
+  it.each<[string, string, string, string]>([
+    ["left both entries empty: the passphrase confirmed before", "", "", "abc123"],
+    ["typed a new one twice: that one", "xyz789", "xyz789", "xyz789"],
+  ])(
+    "applies a resend that succeeds after going back, when the user %s",
+    async (_name, first, second, passPhrase) => {
+      await open();
+      await toOtpStep();
+      await advance(30_000);
+      await press(resend()!);
+      await systemBack();
+      if (first) await enterPassphrases(first, second);
+      await answer("sendOtp", SENT_BOTH);
+      expect(title()).toBe("Enter OTP");
+      expect(resend()!.textContent).toBe("Resend OTP in 30 seconds");
+      expect(otpSteps()).toBe(2);
+      expect(spinner()).toBeNull();
+      await advance(1000);
+      expect(resend()!.textContent).toBe("Resend OTP in 29 seconds");
+      expect(await submitOtp()).toEqual({ otp: "123456", passPhrase });
+    },
+  );
+
+  async function resendThenBack() {
     await toOtpStep();
     await advance(30_000);
     await press(resend()!);
     await systemBack();
-    await answer("sendOtp", SENT_BOTH);
-    expect(title()).toBe("Forgot passphrase");
+  }
+
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      "edited to differ after Get OTP",
+      async () => {
+        await enterPassphrases();
+        await press(button("Get OTP"));
+        await type(byHint("Re-enter new passphrase"), "x");
+      },
+      "Passphrases entered do not match",
+    ],
+    [
+      "typed to differ after going back from a resend",
+      async () => {
+        await resendThenBack();
+        await enterPassphrases("xyz789", "xyz78");
+      },
+      "Passphrases entered do not match",
+    ],
+    [
+      "typed the same but too short after going back",
+      async () => {
+        await resendThenBack();
+        await enterPassphrases("xyz", "xyz");
+      },
+      "Passphrase length should be between 6 to 20 characters",
+    ],
+  ])(
+    "keeps the passphrase step and says why when the OTP comes for entries %s",
+    async (_name, meanwhile, message) => {
+      await open();
+      await meanwhile();
+      const stepsBefore = otpSteps();
+      await answer("sendOtp", SENT_BOTH);
+      expect(title()).toBe("Forgot passphrase");
+      expect(errorLine()!.textContent).toBe(message);
+      expect(spinner()).toBeNull();
+      expect(otpSteps()).toBe(stepsBefore);
+    },
+  );
+
+  it("never takes the OTP typed meanwhile for the new passphrase when a second OTP comes", async () => {
+    await open();
+    await enterPassphrases();
+    await press(button("Get OTP"));
+    await press(button("Get OTP"));
+    const [firstRequest, secondRequest] = host.pending("sendOtp");
+    await act(async () => {
+      host.answer(firstRequest!.id, { success: SENT_BOTH });
+      await flush(10);
+    });
+    expect(title()).toBe("Enter OTP");
+    await type(otpInput(), "123456");
+    await act(async () => {
+      host.answer(secondRequest!.id, { success: { status: "true", emailId: "other@example.com" } });
+      await flush(10);
+    });
+    const typedBefore = otpInput().value;
+    await act(() => replaceText(otpInput(), "123456"));
+    await press(button("Submit"));
+    // The passphrase stays the one typed twice, and what the user typed stays in place.
+    expect(host.pendingCall("createdNewPassphrase").args).toEqual({
+      otp: "123456",
+      passPhrase: "abc123",
+    });
+    expect(typedBefore).toBe("123456");
+    expect(document.querySelector(".fpp-destination")!.textContent).toContain("other@example.com");
+  });
+
+  it("stays busy while the OTP is checked, whatever a second OTP request answers meanwhile", async () => {
+    await open();
+    await enterPassphrases();
+    await press(button("Get OTP"));
+    await press(button("Get OTP"));
+    const [firstRequest, secondRequest] = host.pending("sendOtp");
+    await act(async () => {
+      host.answer(firstRequest!.id, { success: SENT_BOTH });
+      await flush(10);
+    });
+    await submitOtp();
+    await act(async () => {
+      host.answer(secondRequest!.id, { success: SENT_BOTH });
+      await flush(10);
+    });
+    expect(spinner()).not.toBeNull();
+    expect(otpInput().closest("[inert]")).not.toBeNull();
+    expect(button("Submit").disabled).toBe(true);
+    expect(resend()).toBeNull();
+    await answer("createdNewPassphrase", { status: "false", errorMessage: "Wrong OTP" });
     expect(spinner()).toBeNull();
+    expect(errorLine()!.textContent).toBe("Wrong OTP");
+    expect(button("Submit").disabled).toBe(false);
   });
 });
 

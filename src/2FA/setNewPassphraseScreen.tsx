@@ -124,6 +124,8 @@ export class _ForgotPassphrasePageState extends PageState {
   otpEmailId = "";
   secondsLeft = RESEND_SECONDS;
   readonly _animationController: AnimationController;
+  /** A "createdNewPassphrase" call is on its way. */
+  private isSubmitPending = false;
   /** What the live region says about the resend clock; it speaks at start and end only. */
   countdownAnnouncement: CountdownAnnouncement = null;
   /** The page's root element, set by the view; the focus scope is found from it. */
@@ -258,49 +260,72 @@ export class _ForgotPassphrasePageState extends PageState {
       answer = HostAnswer.read(await this.channel.invokeMethod("sendOtp"));
     } catch {
       // A failed call ends the request; the controls come back so the user can try again.
-      this.setState(() => {
-        this.isLoading = false;
-        this.showResendOtp = true;
-      });
+      this.endOtpRequest();
       return;
     }
     if (!this.mounted) return;
-    this.setState(() => {
-      this.isLoading = false;
-      this.showResendOtp = true;
-    });
+    this.endOtpRequest();
     if (!answer.flag("status")) {
       this.showRefusal(answer);
       return;
     }
-    // The entries may have changed while the OTP was on its way (edited, or emptied by
-    // going back): never carry an unconfirmed passphrase into the OTP step.
-    if (
-      this.showPassphraseStep &&
-      !this.validatePassphrase(this.inputController.text, this.confirmController.text)
-    ) {
-      return;
-    }
+    if (this.showPassphraseStep && !this.takeConfirmedPassphrase()) return;
     const mobileNumber = answer.text("mobileNumber");
     const emailId = answer.text("emailId");
     this.setState(() => {
       if (mobileNumber !== "") this.otpMobileNumber = mobileNumber;
       if (emailId !== "") this.otpEmailId = emailId;
     });
-    this._animationController.forward();
-    this.setState(() => {
-      this.showResendOtp = true;
-      this.isCountdownRunning = true;
-      this.showPassphraseStep = false;
-      // The clock ticks once a second; show where it starts right away.
-      this.secondsLeft = this.secondsOnClock();
-      this.countdownAnnouncement = "started";
-      if (this.inputController.text !== "") {
-        this.newPassphrase = this.inputController.text;
-        this.inputController.clear();
-      }
-    });
+    // A submission on its way decides what the OTP step shows next.
+    if (!this.isSubmitPending) {
+      this._animationController.forward();
+      this.setState(() => {
+        this.showResendOtp = true;
+        this.isCountdownRunning = true;
+        // The clock ticks once a second; show where it starts right away.
+        this.secondsLeft = this.secondsOnClock();
+        this.countdownAnnouncement = "started";
+      });
+    }
     new Utility().logAnalytics("User_Screen_View", { Screen: "Enter OTP passphrase" });
+  }
+
+  /** The end of a "sendOtp" call; a submission still on its way keeps the step busy. */
+  private endOtpRequest(): void {
+    if (this.isSubmitPending) return;
+    this.setState(() => {
+      this.isLoading = false;
+      this.showResendOtp = true;
+    });
+  }
+
+  /**
+   * Moves to the OTP step with the new passphrase, which only ever comes from the two
+   * entries of the passphrase step: the equal entries as they stand, or, when both were
+   * emptied by going back from the OTP step, the ones confirmed before. Anything else
+   * stays on the passphrase step and says why; false then.
+   */
+  private takeConfirmedPassphrase(): boolean {
+    const first = this.inputController.text;
+    const second = this.confirmController.text;
+    const backedOut = first === "" && second === "" && this.newPassphrase !== "";
+    if (!backedOut && !this.validatePassphrase(first, second)) {
+      // The OTP is not used: the entries changed while it was on its way.
+      const l10n = this.localizations();
+      this.setState(() => {
+        this.showError = true;
+        this.errorText = first === second ? l10n.passphraseLengthError : l10n.passphrasesDoNotMatch;
+      });
+      return false;
+    }
+    this.setState(() => {
+      if (!backedOut) this.newPassphrase = first;
+      this.showPassphraseStep = false;
+      this.inputController.clear();
+      // As when the OTP step opens from the entries, the second holds the passphrase.
+      if (backedOut) this.confirmController.text = this.newPassphrase;
+    });
+    return true;
   }
 
   private showRefusal(answer: HostAnswer): void {
@@ -340,8 +365,9 @@ export class _ForgotPassphrasePageState extends PageState {
 
   readonly submitOTP = async (): Promise<void> => {
     const otp = this.inputController.text;
-    if (otp.length < OTP_LENGTH) return;
+    if (otp.length < OTP_LENGTH || this.isSubmitPending) return;
     this.dismissKeyboard();
+    this.isSubmitPending = true;
     this.setState(() => {
       this.showResendOtp = false;
       this.isActionEnabled = false;
@@ -358,6 +384,7 @@ export class _ForgotPassphrasePageState extends PageState {
         }),
       );
     } catch {
+      this.isSubmitPending = false;
       if (!this.mounted) return;
       // Bring back what the call took away, so the user can submit or resend again.
       this.setState(() => {
@@ -368,6 +395,7 @@ export class _ForgotPassphrasePageState extends PageState {
       this.restartCountdown();
       return;
     }
+    this.isSubmitPending = false;
     if (!this.mounted) return;
     this.setState(() => {
       this.isLoading = false;

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { render as renderNow, type VNode } from "preact";
-import { useState } from "preact/hooks";
+import { useLayoutEffect, useState } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeHost, flush } from "../../tests/support/fakeHost";
 import { renderPage } from "../../tests/support/render";
@@ -333,5 +333,38 @@ describe("a back action right after the first draw", () => {
     );
     expect(await host.popRoute()).toBe(true);
     expect(container.textContent).toContain("lock");
+  });
+});
+
+describe("a route pushed before the first paint", () => {
+  const container = document.createElement("div");
+  beforeEach(() => {
+    document.body.append(container);
+  });
+  afterEach(() => {
+    renderNow(null, container);
+    container.remove();
+  });
+
+  const pushDialog = (nav: NavigatorState) =>
+    void nav.push(() => <p>dialog</p>, { kind: "dialog" });
+
+  function PushesOnFirstDraw() {
+    const nav = useNavigator();
+    // Runs before the navigator's own effects: it has not subscribed yet.
+    useLayoutEffect(() => pushDialog(nav), [nav]);
+    return <p>home</p>;
+  }
+
+  it.each<[string, () => VNode, (nav: NavigatorState) => void]>([
+    ["by a tap right after the first draw", () => <p>home</p>, pushDialog],
+    ["by the home page as it is first drawn", () => <PushesOnFirstDraw />, () => {}],
+  ])("is drawn when pushed %s", async (_name, home, afterDraw) => {
+    const nav = new NavigatorState(home);
+    // Preact's own render, not the testing library's act(), so passive effects wait.
+    renderNow(<Navigator state={nav} />, container);
+    afterDraw(nav);
+    await flush();
+    expect(container.querySelector(".nav-dialog")?.textContent).toBe("dialog");
   });
 });

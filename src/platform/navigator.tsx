@@ -1,6 +1,6 @@
 import type { ComponentChildren, VNode } from "preact";
 import { createContext } from "preact";
-import { useContext, useEffect, useLayoutEffect, useState } from "preact/hooks";
+import { useContext, useLayoutEffect, useState } from "preact/hooks";
 
 /** Decides whether a route may leave on the back action; false refuses. */
 export type WillPopHandler = () => boolean | Promise<boolean>;
@@ -59,6 +59,7 @@ export class Route<T = unknown> {
 export class NavigatorState {
   private readonly stack: Route[] = [];
   private readonly listeners = new Set<() => void>();
+  private _version = 0;
 
   constructor(home: () => VNode) {
     this.stack.push(new Route(this, home, { kind: "page" }));
@@ -70,6 +71,11 @@ export class NavigatorState {
 
   get top(): Route {
     return this.stack[this.stack.length - 1]!;
+  }
+
+  /** Goes up with every change of the stack, so a view can tell whether it missed one. */
+  get version(): number {
+    return this._version;
   }
 
   /** Pushes a route; the promise resolves with the value it is popped with. */
@@ -120,6 +126,7 @@ export class NavigatorState {
   }
 
   private changed(): void {
+    this._version++;
     for (const listener of [...this.listeners]) listener();
   }
 }
@@ -188,8 +195,15 @@ function RouteView({ route, covered, below }: { route: Route; covered: boolean; 
 /** Draws the stack: covered pages stay mounted but hidden; pages under a dialog stay visible. */
 export function Navigator({ state }: { state: NavigatorState }): VNode {
   const [, setTick] = useState(0);
-  const redraw = () => setTick((n) => n + 1);
-  useEffect(() => state.subscribe(redraw), [state]);
+  const drawn = state.version;
+  // A layout effect, and a look at what changed since this draw: a route pushed before
+  // the first paint (a tap in the first frame) must be drawn too.
+  useLayoutEffect(() => {
+    const redraw = () => setTick((n) => n + 1);
+    const stop = state.subscribe(redraw);
+    if (state.version !== drawn) redraw();
+    return stop;
+  }, [state]);
   const routes = state.routes;
   const items: ComponentChildren[] = routes.map((route, i) => {
     const coveredByPage = routes.slice(i + 1).some((r) => r.kind === "page");

@@ -63,20 +63,48 @@ describe("TextInput", () => {
 });
 
 describe("TextInput under an input method", () => {
-  it("takes the composed text when the composition is committed, under the same rule", () => {
+  function composing() {
     const controller = new TextEditingController("abcd");
     const { container } = render(<TextInput controller={controller} allow={ALNUM} maxLength={6} />);
     const input = container.querySelector("input")!;
     input.focus();
-    // Chromium: input events while composing, none after compositionend.
     input.dispatchEvent(new CompositionEvent("compositionstart", { bubbles: true }));
-    input.value = "abcde f";
-    input.dispatchEvent(new InputEvent("input", { bubbles: true, isComposing: true }));
-    expect(controller.text).toBe("abcd");
-    input.value = "abcde fgh";
-    input.setSelectionRange(9, 9);
-    input.dispatchEvent(new CompositionEvent("compositionend", { bubbles: true, data: "e fgh" }));
+    // Chromium: input events while composing, none after compositionend.
+    const update = (value: string) => {
+      input.value = value;
+      input.setSelectionRange(value.length, value.length);
+      input.dispatchEvent(new InputEvent("input", { bubbles: true, isComposing: true }));
+    };
+    const commit = (value: string) => {
+      input.value = value;
+      input.setSelectionRange(value.length, value.length);
+      input.dispatchEvent(new CompositionEvent("compositionend", { bubbles: true }));
+    };
+    return { controller, input, update, commit };
+  }
+
+  it("lets the controller count the letters being composed, and filters on commit", () => {
+    const { controller, input, update, commit } = composing();
+    const heard: string[] = [];
+    controller.addListener(() => heard.push(controller.text));
+    update("abcde f");
+    // What the composition gives if committed now; the element is left to the input method.
+    expect(controller.text).toBe("abcdef");
+    expect(input.value).toBe("abcde f");
+    update("abcde fgh");
+    expect(controller.text).toBe("abcdef");
+    commit("abcde fgh");
     expect(input.value).toBe("abcdef");
     expect(controller.text).toBe("abcdef");
+    expect(heard).toEqual(["abcdef"]);
+  });
+
+  it("gives up the composition for a text the page sets meanwhile", () => {
+    const { controller, input, update, commit } = composing();
+    update("abcdxy");
+    controller.clear();
+    expect(input.value).toBe("");
+    commit("z");
+    expect(controller.text).toBe("z");
   });
 });

@@ -74,18 +74,50 @@ function selectionOf(input: HTMLInputElement): TextSelection {
   return { start, end: input.selectionEnd ?? start };
 }
 
+function editOf(controller: TextEditingController): Edit {
+  return { text: controller.text, selection: controller.selection };
+}
+
 /** A single-line input bound to a controller, with an allow-list filter and a length limit. */
 export function TextInput(props: TextInputProps): VNode {
   const { controller } = props;
   const ref = useRef<HTMLInputElement>(null);
   const before = useRef<Edit | null>(null);
+  // The controller's value when the composition began: what the length rule compares to.
+  const composingFrom = useRef<Edit | null>(null);
+  // True while the field writes its own edit to the controller, which needs no echo.
+  const writing = useRef(false);
   const rule = useRef({ allow: props.allow ?? null, max: props.maxLength ?? null });
   rule.current = { allow: props.allow ?? null, max: props.maxLength ?? null };
+
+  // Some Chromium builds put the caret at the start when an input's type changes (the
+  // show/hide toggle), and the field would copy it into the controller: the caret read
+  // just before the new type goes in is put back right after.
+  const type = props.obscure ? "password" : "text";
+  const caretDirection = useRef<HTMLInputElement["selectionDirection"] | null>(null);
+  const caretRange = useRef<TextSelection | null>(null);
+  const element = ref.current;
+  if (element && element.type !== type && element.ownerDocument.activeElement === element) {
+    caretRange.current = selectionOf(element);
+    caretDirection.current = element.selectionDirection;
+  }
+  useLayoutEffect(() => {
+    const kept = caretRange.current;
+    const element = ref.current;
+    caretRange.current = null;
+    if (!kept || !element) return;
+    element.setSelectionRange(kept.start, kept.end, caretDirection.current ?? undefined);
+    if (element.value === controller.text) controller.setSelection(kept);
+  });
 
   // The element is uncontrolled: the controller is the source of truth and writes to it.
   useLayoutEffect(() => {
     const input = ref.current!;
     const sync = () => {
+      if (writing.current) return;
+      // The page changed the text during a composition (it cleared the field): the
+      // composition is given up for the page's text.
+      composingFrom.current = null;
       if (input.value !== controller.text) {
         input.value = controller.text;
         if (input.ownerDocument.activeElement === input) {
@@ -100,6 +132,8 @@ export function TextInput(props: TextInputProps): VNode {
   useEffect(() => {
     const input = ref.current!;
     const onSelectionChange = () => {
+      // While composing, the composition's own edits keep the controller's selection.
+      if (composingFrom.current) return;
       if (input.ownerDocument.activeElement === input && input.value === controller.text) {
         controller.setSelection(selectionOf(input));
       }
@@ -117,28 +151,53 @@ export function TextInput(props: TextInputProps): VNode {
     before.current = { text: input.value, selection: selectionOf(input) };
   };
 
-  const accept = (input: HTMLInputElement, previous: Edit) => {
-    const next = applyInputRule(
+  const ruleFor = (input: HTMLInputElement, previous: Edit): Edit =>
+    applyInputRule(
       previous,
       input.value,
       input.selectionStart ?? input.value.length,
       rule.current.allow,
       rule.current.max,
     );
+
+  const setController = (edit: Edit) => {
+    writing.current = true;
+    try {
+      controller.setValue(edit.text, edit.selection);
+    } finally {
+      writing.current = false;
+    }
+  };
+
+  const accept = (input: HTMLInputElement, previous: Edit) => {
+    const next = ruleFor(input, previous);
     // Write the cleaned text back even when it equals the old one, or a dropped
     // character would stay on screen.
     if (input.value !== next.text) {
       input.value = next.text;
       input.setSelectionRange(next.selection.start, next.selection.end);
     }
-    controller.setValue(next.text, next.selection);
+    setController(next);
+  };
+
+  const onCompositionStart = () => {
+    composingFrom.current = editOf(controller);
   };
 
   const onInput = (event: TargetedInputEvent<HTMLInputElement>) => {
-    if ((event as unknown as InputEvent).isComposing) return;
-    const previous = before.current ?? { text: controller.text, selection: controller.selection };
+    const input = event.currentTarget;
+    if ((event as unknown as InputEvent).isComposing) {
+      // The letters being composed count for the length rules at once: the controller
+      // holds what the composition would give if committed now. The element is left
+      // alone, which the input method needs; the filter writes back on commit.
+      const from = composingFrom.current ?? editOf(controller);
+      composingFrom.current = from;
+      setController(ruleFor(input, from));
+      return;
+    }
+    const previous = before.current ?? editOf(controller);
     before.current = null;
-    accept(event.currentTarget, previous);
+    accept(input, previous);
   };
 
   // Chromium sends no input event after a composition is committed (an Android keyboard
@@ -146,7 +205,9 @@ export function TextInput(props: TextInputProps): VNode {
   // composition began is what the length rule compares against.
   const onCompositionEnd = (event: TargetedEvent<HTMLInputElement>) => {
     before.current = null;
-    accept(event.currentTarget, { text: controller.text, selection: controller.selection });
+    const from = composingFrom.current ?? editOf(controller);
+    composingFrom.current = null;
+    accept(event.currentTarget, from);
   };
 
   const onKeyDown = (event: TargetedKeyboardEvent<HTMLInputElement>) => {
@@ -168,7 +229,7 @@ export function TextInput(props: TextInputProps): VNode {
       }}
       id={props.id}
       class={props.class}
-      type={(props.obscure ? "password" : "text") as "text"}
+      type={type as "text"}
       placeholder={props.placeholder}
       aria-label={props.label ?? props.placeholder}
       aria-describedby={props.describedBy}
@@ -183,6 +244,7 @@ export function TextInput(props: TextInputProps): VNode {
       style={props.caretColor ? { caretColor: props.caretColor } : undefined}
       onBeforeInput={onBeforeInput}
       onInput={onInput}
+      onCompositionStart={onCompositionStart}
       onCompositionEnd={onCompositionEnd}
       onKeyDown={onKeyDown}
     />

@@ -144,4 +144,25 @@ describe("lock screen in Chromium", () => {
     expect(m.consoleLines).toEqual(expect.arrayContaining(["app in paused", "app in resumed"]));
     await m.close();
   });
+
+  it("goes on counting on return, less the time away, when the host cannot answer", async () => {
+    const { m, page, field, errorLine } = await openLockScreen();
+    await m.reply("getExceededTimeLimit", lockOut(100));
+    await errorLine.waitFor();
+    await m.lifecycle("paused");
+    await page.waitForTimeout(2500);
+    await m.lifecycle("resumed");
+    await m.replyError("getExceededTimeLimit");
+    // 100 s less the 2.5 s (and a little more) away, at once, whatever the host said.
+    const secondsShown = async () => {
+      const [, mm, ss] = /after (\d\d):(\d\d) minutes/.exec(await errorLine.innerText()) ?? [];
+      return Number(mm) * 60 + Number(ss);
+    };
+    const atReturn = await secondsShown();
+    expect(atReturn).toBeLessThanOrEqual(98);
+    expect(atReturn).toBeGreaterThan(90);
+    await expect.poll(secondsShown, { timeout: 2500 }).toBeLessThan(atReturn);
+    expect(await field.isDisabled()).toBe(true);
+    await m.close();
+  });
 });

@@ -79,6 +79,8 @@ export interface OpenOptions {
   /** Methods the fake host answers at once, with these results. */
   autoAnswer?: Record<string, unknown>;
   viewport?: { width: number; height: number };
+  /** Runs in the page before the module, after the fake host is in place. */
+  initScript?: () => void;
 }
 
 /** The built module in Chromium with a fake native host that the test plays. */
@@ -108,6 +110,7 @@ export class ModulePage {
         Object.assign((window as unknown as { __auto: object }).__auto, answers);
       }, options.autoAnswer);
     }
+    if (options.initScript) await page.addInitScript(options.initScript);
     const query = new URLSearchParams({
       entry: options.entry,
       locale: options.locale ?? "en",
