@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHost, flush } from "../../../tests/support/fakeHost";
 import { HostBridge, MissingPluginException, PlatformException } from "./bridge";
-import type { LifecycleState } from "./envelope";
+import type { LifecycleState } from "./protocol";
 import type { Transport } from "./transport";
 
 const SECRET = "hunter2-Secret";
@@ -31,9 +31,10 @@ afterEach(() => {
 });
 
 describe("HostBridge outbound calls", () => {
-  let host: FakeHost;
+  // The bridge is below the protocol: any channel and method will do here.
+  let host: FakeHost<string>;
   beforeEach(() => {
-    host = new FakeHost();
+    host = new FakeHost<string>();
   });
   afterEach(() => host.dispose());
 
@@ -125,14 +126,14 @@ describe("HostBridge hold and ready", () => {
 });
 
 describe("HostBridge drops bad messages", () => {
-  let host: FakeHost;
+  let host: FakeHost<string>;
   beforeEach(() => {
-    host = new FakeHost();
+    host = new FakeHost<string>();
   });
   afterEach(() => host.dispose());
 
   /** Each case may make calls first; `bad` is then the text the host sends. */
-  const cases: [string, (host: FakeHost) => Promise<string>][] = [
+  const cases: [string, (host: FakeHost<string>) => Promise<string>][] = [
     ["malformed JSON", async () => `{"kind":"success","id":1,"result":"${SECRET}"`],
     ["a JSON text that is not an object", async () => JSON.stringify(SECRET)],
     ["an array", async () => JSON.stringify([{ kind: "success", id: 1, result: SECRET }])],
@@ -192,9 +193,9 @@ describe("HostBridge drops bad messages", () => {
 });
 
 describe("HostBridge serving host calls", () => {
-  let host: FakeHost;
+  let host: FakeHost<string>;
   beforeEach(() => {
-    host = new FakeHost();
+    host = new FakeHost<string>();
   });
   afterEach(() => host.dispose());
 
