@@ -407,8 +407,10 @@ describe("SecurityOptionsListPage: taps", () => {
 
 describe("SecurityOptionsListPage: failures", () => {
   /** The page's own lines; the bridge's one line about an unusable answer is not the page's. */
-  const pageLines = () => log.mock.calls.filter(([line]) => !String(line).startsWith("bridge: "));
-  const bridgeLines = () => log.mock.calls.filter(([line]) => String(line).startsWith("bridge: "));
+  const pageLines = () =>
+    log.mock.calls.filter((call: unknown[]) => !String(call[0]).startsWith("bridge: "));
+  const bridgeLines = () =>
+    log.mock.calls.filter((call: unknown[]) => String(call[0]).startsWith("bridge: "));
 
   it.each<[string, JsonValue]>([
     ["a number", 5],

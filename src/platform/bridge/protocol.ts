@@ -219,6 +219,15 @@ export type ModuleMessage =
   | { kind: "error"; id: number; code: string; message: string | null; details: JsonValue }
   | { kind: "notImplemented"; id: number };
 
+/** A host message as a host writes it; optional fields may be left out. */
+export type HostMessageSent =
+  | { kind: "call"; id: number; channel: string; method: string; args?: JsonValue }
+  | { kind: "success"; id: number; result?: JsonValue }
+  | { kind: "error"; id: number; code: string; message?: string | null; details?: JsonValue }
+  | { kind: "notImplemented"; id: number }
+  | { kind: "lifecycle"; state: LifecycleState }
+  | { kind: "popRoute"; id: number };
+
 /** A host message as the module reads it: absent values are null. */
 export type HostMessage =
   | { kind: "call"; id: number; channel: string; method: string; args: JsonValue }

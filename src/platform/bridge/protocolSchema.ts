@@ -87,7 +87,7 @@ export function shapeSchema(shape: Shape): Schema {
               required: [field.requiredWhenTrue],
             },
             // biome-ignore lint/suspicious/noThenProperty: a keyword of JSON Schema
-            then: { required: [key] },
+            then: { properties: { [key]: true }, required: [key] },
           });
         }
       }
