@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { CHANNEL_DOMAIN } from "../src/platform/bridge/protocol";
 import { CHANNELS, type HostSettings, type Json, SimulatedHost } from "./host";
 
 const { lockScreen, submitPassphraseScreen, securityOptionsListScreen, enterNewPassphraseScreen } =
@@ -316,7 +317,7 @@ describe("analytics and failure modes", () => {
   });
 
   it.each([
-    ["an unknown channel", "2fa.nimbra.app/nowhere", "validatePassphrase"],
+    ["an unknown channel", `2fa.${CHANNEL_DOMAIN}/nowhere`, "validatePassphrase"],
     ["an unknown method", CHANNELS.lockScreen, "unlock"],
     ["a method of another channel", CHANNELS.vaultEntryScreen, "sendOtp"],
   ])("answers notImplemented for %s", (_name, channel, method) => {

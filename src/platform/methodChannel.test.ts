@@ -25,7 +25,7 @@ describe("MethodChannel.invokeMethod", () => {
     expect(sent).toEqual({
       kind: "call",
       id: 1,
-      channel: "2fa.nimbra.app/lockScreen",
+      channel: channelName("lockScreen"),
       method: "getExceededTimeLimit",
     });
     expect(sent).not.toHaveProperty("args");

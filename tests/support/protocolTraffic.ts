@@ -1,14 +1,19 @@
 import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
+import { resolve } from "node:path";
 import Ajv2020, { type ValidateFunction } from "ajv/dist/2020";
-import { channelKeyOf } from "../../src/platform/bridge/protocol";
+import {
+  channelKeyOf,
+  ENVELOPE,
+  type EnvelopeKind,
+  type EnvelopeKindName,
+  type Sender,
+} from "../../src/platform/bridge/protocol";
 
 // Checks the traffic of a run against the committed JSON Schema, the document host teams
 // read, so that what the tests accept and what the schema says can never part.
 
-export const SCHEMA_PATH = fileURLToPath(
-  new URL("../../docs/host-protocol.schema.json", import.meta.url),
-);
+// import.meta.dirname, since a DOM test environment gives import.meta.url another scheme.
+export const SCHEMA_PATH = resolve(import.meta.dirname, "../../docs/host-protocol.schema.json");
 
 /** One message on the bridge as a run saw it. */
 export interface TrafficEntry {
@@ -53,38 +58,30 @@ function answerProblem(channel: string, method: string, result: unknown): string
   return null;
 }
 
-const KIND_DEFS: Record<"module" | "host", Record<string, string>> = {
-  module: {
-    ready: "ready",
-    call: "moduleCall",
-    success: "moduleSuccess",
-    error: "error",
-    notImplemented: "notImplemented",
-  },
-  host: {
-    call: "hostCall",
-    success: "hostSuccess",
-    error: "error",
-    notImplemented: "notImplemented",
-    lifecycle: "lifecycle",
-    popRoute: "popRoute",
-  },
-};
+/** The schema's definition of one kind of message from `from`; null when it sends none. */
+function kindDef(from: Sender, kind: string): string | null {
+  if (!Object.hasOwn(ENVELOPE, kind)) return null;
+  const spec: EnvelopeKind = ENVELOPE[kind as EnvelopeKindName];
+  if (!spec.from.includes(from)) return null;
+  // Calls and successes differ by sender; the other kinds are the same both ways.
+  if (kind === "call" || kind === "success")
+    return `${from}${kind[0]!.toUpperCase()}${kind.slice(1)}`;
+  return kind;
+}
 
 /** The schema's verdict on one message, told against its own kind (and method) where known. */
-function messageProblem(from: "module" | "host", message: Record<string, unknown>): string | null {
+function messageProblem(from: Sender, message: Record<string, unknown>): string | null {
   const whole = schemaProblem(from === "module" ? "moduleMessage" : "hostMessage", message);
   if (!whole) return null;
   const kind = String(message.kind);
-  const defs = KIND_DEFS[from];
-  if (!Object.hasOwn(defs, kind))
-    return `no message of kind "${kind.slice(0, 40)}" from the ${from}`;
+  const def = kindDef(from, kind);
+  if (!def) return `no message of kind "${kind.slice(0, 40)}" from the ${from}`;
   const key = channelKeyOf(String(message.channel));
   if (from === "module" && kind === "call" && key) {
     const args = schemaProblem(`${key}.${String(message.method)}.args`, message.args ?? null);
     if (args) return `its args: ${args}`;
   }
-  return schemaProblem(defs[kind]!, message) ?? whole;
+  return schemaProblem(def, message) ?? whole;
 }
 
 /**

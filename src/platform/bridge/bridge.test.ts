@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHost, flush } from "../../../tests/support/fakeHost";
 import { HostBridge, MissingPluginException, PlatformException } from "./bridge";
 import type { LifecycleState } from "./protocol";
+import { channelName } from "./protocol";
 import type { Transport } from "./transport";
 
 const SECRET = "hunter2-Secret";
@@ -69,7 +70,7 @@ describe("HostBridge outbound calls", () => {
   });
 
   it("rejects a notImplemented answer as a missing handler", async () => {
-    const result = host.bridge.invoke("2fa.nimbra.app/lockScreen", "getExceededTimeLimit");
+    const result = host.bridge.invoke(channelName("lockScreen"), "getExceededTimeLimit");
     host.replyNotImplemented("getExceededTimeLimit");
     await expect(result).rejects.toBeInstanceOf(MissingPluginException);
   });

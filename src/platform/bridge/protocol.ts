@@ -816,12 +816,9 @@ function check(shape: Shape, value: unknown, path: string, out: ShapeProblem[]):
             typeof value[dependsOn] === "string" &&
             readFlag(value[dependsOn] as string));
         if (needed) {
-          out.push({
-            path: at,
-            found: "missing",
-            expected: expectedName(field.shape),
-            tolerated: true,
-          });
+          const wanted =
+            field.reportNull && field.shape.type === "nullable" ? field.shape.of : field.shape;
+          out.push({ path: at, found: "missing", expected: expectedName(wanted), tolerated: true });
         }
       }
       for (const key of Object.keys(value)) {

@@ -23,6 +23,23 @@ export function methodDefName(channel: ChannelKey, method: string, part: "args" 
 
 const TRUE_TEXT = "^[Tt][Rr][Uu][Ee]$";
 
+/**
+ * A pattern for the decimal texts of 0 to `max`, with any leading zeros: the same texts the
+ * screens read as a whole number (a safe integer, optionally signed).
+ */
+export function upToPattern(max: string): string {
+  const parts = [`[0-9]{1,${max.length - 1}}`];
+  for (let i = 0; i < max.length; i++) {
+    const digit = Number(max[i]);
+    const rest = max.length - i - 1;
+    if (digit === 0) continue;
+    const lower = digit === 1 ? "0" : `[0-${digit - 1}]`;
+    parts.push(`${max.slice(0, i)}${lower}${rest > 0 ? `[0-9]{${rest}}` : ""}`);
+  }
+  parts.push(max);
+  return `^[+-]?0*(${parts.join("|")})$`;
+}
+
 function withDoc(schema: Schema, field: Field): Schema {
   const out: Schema = { ...schema };
   const notes = [field.doc];
@@ -50,7 +67,7 @@ export function shapeSchema(shape: Shape): Schema {
         else out.enum = [...shape.values];
       }
       if (shape.read === "wholeNumber") {
-        out.pattern = "^[+-]?[0-9]+$";
+        out.pattern = upToPattern(String(Number.MAX_SAFE_INTEGER));
         out.description = "A decimal whole number, optionally signed, within ±(2^53 - 1).";
       }
       if (shape.read === "flag") {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { flush } from "../../../tests/support/fakeHost";
 import { HostBridge, MissingPluginException } from "./bridge";
+import { channelName } from "./protocol";
 import { pickTransport } from "./transport";
 
 const ORIGIN = "https://app.example";
@@ -81,9 +82,9 @@ describe("native object transport", () => {
     const bridge = bridgeOver(topWindow({ NimbraHost: host }));
     expect(bridge.transport.kind).toBe("native");
 
-    const answer = bridge.invoke("2fa.nimbra.app/lockScreen", "getExceededTimeLimit");
+    const answer = bridge.invoke(channelName("lockScreen"), "getExceededTimeLimit");
     expect(host.received.map((t) => JSON.parse(t))).toEqual([
-      { kind: "call", id: 1, channel: "2fa.nimbra.app/lockScreen", method: "getExceededTimeLimit" },
+      { kind: "call", id: 1, channel: channelName("lockScreen"), method: "getExceededTimeLimit" },
     ]);
     host.fire(JSON.stringify({ kind: "success", id: 1, result: { exceededLimit: "false" } }));
     await expect(answer).resolves.toEqual({ exceededLimit: "false" });
@@ -126,7 +127,7 @@ describe("parent frame transport", () => {
     const bridge = bridgeOver(win);
     expect(bridge.transport.kind).toBe("parent");
 
-    const answer = bridge.invoke("2fa.nimbra.app/analyticsChannel", "sendAnalytics", {
+    const answer = bridge.invoke(channelName("analyticsChannel"), "sendAnalytics", {
       eventName: "User_Screen_View",
     });
     expect(parent.posted).toHaveLength(1);

@@ -10,6 +10,7 @@ import {
   ENVELOPE,
   type HostMessage,
   type JsonValue,
+  LIFECYCLE_STATES,
   parseMessage,
 } from "../../../src/platform/bridge/protocol";
 import { nativeTransport, type Transport } from "../../../src/platform/bridge/transport";
@@ -361,9 +362,9 @@ it(
             expect(["success", "error", "notImplemented"]).toContain(reply.kind);
           }
           expect(logged).toEqual(expectedLog);
-          expect(
-            states.every((st) => ["resumed", "inactive", "paused", "detached"].includes(st)),
-          ).toBe(true);
+          expect(states.every((st) => (LIFECYCLE_STATES as readonly string[]).includes(st))).toBe(
+            true,
+          );
           bridge.stop();
         },
       ),
