@@ -69,6 +69,8 @@ function installFakeNativeHost() {
     postMessage(text: string) {
       toHost.push(text);
       traffic.push({ from: "module", text });
+      // A host played from the test side (the transcript recorder) hears every message.
+      (w.__moduleSent as ((t: string) => void) | undefined)?.(text);
       const m = JSON.parse(text);
       if (m.kind === "call" && Object.hasOwn(auto, m.method)) {
         const result = auto[m.method];
@@ -92,6 +94,10 @@ export interface OpenOptions {
   /** Methods the fake host answers at once, with these results. */
   autoAnswer?: Partial<Record<AnyModuleMethodName, unknown>>;
   viewport?: { width: number; height: number };
+  /** No answers of the page's own, not even to analytics: the test answers everything. */
+  quietHost?: boolean;
+  /** Runs before the module loads, e.g. to expose a binding. */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 /** The built module in Chromium with a fake native host that the test plays. */
@@ -116,11 +122,18 @@ export class ModulePage {
     page.on("console", (m) => consoleLines.push(m.text()));
     page.on("pageerror", (e) => pageErrors.push(e.message));
     await page.addInitScript(installFakeNativeHost);
+    if (options.quietHost) {
+      await page.addInitScript(() => {
+        const auto = (window as unknown as { __auto: Record<string, unknown> }).__auto;
+        for (const key of Object.keys(auto)) delete auto[key];
+      });
+    }
     if (options.autoAnswer) {
       await page.addInitScript((answers) => {
         Object.assign((window as unknown as { __auto: object }).__auto, answers);
       }, options.autoAnswer);
     }
+    await options.beforeLoad?.(page);
     const query = new URLSearchParams({
       entry: options.entry,
       locale: options.locale ?? "en",
