@@ -381,7 +381,7 @@ export const inboundCall: fc.Arbitrary<InboundCall> = fc.record({
       // The methods of the contract in both directions, and one it does not have.
       arbitrary: fc.constantFrom(
         ...CHANNEL_KEYS.flatMap((key) => [
-          ...Object.keys(CHANNELS[key].host?.methods ?? {}),
+          ...(CHANNELS[key].host?.methods ?? []),
           ...Object.keys(CHANNELS[key].module),
         ]),
         "refresh",

@@ -25,7 +25,7 @@ describe("docs/host-protocol.md", () => {
       ...CHANNEL_KEYS.map((key) => channelName(key)),
       ...CHANNEL_KEYS.flatMap((key) => [
         ...Object.keys(CHANNELS[key].module),
-        ...Object.keys(CHANNELS[key].host?.methods ?? {}),
+        ...(CHANNELS[key].host?.methods ?? []),
       ]),
       ...ENTRY_NAMES,
       ...Object.keys(ENVELOPE),

@@ -82,7 +82,6 @@ export interface Field {
   readonly default?: string;
   /** A passphrase, OTP or password: never logged, masked in every record. */
   readonly secret?: boolean;
-  readonly doc: string;
 }
 
 /** What a missing key of each kind reads as. */
@@ -104,24 +103,22 @@ function map<const F extends Readonly<Record<string, Field>>>(
   return { type: "map", fields, others };
 }
 
+// What each key and method means to a host is written in protocolNotes.ts, beside the
+// schema that carries it, so that the module's bundle holds only the structure.
+
 /** A key the module sends, always present. */
-function sent<const S extends Shape>(shape: S, doc: string, secret = false) {
-  return { shape, required: true, secret, doc } as const;
+function sent<const S extends Shape>(shape: S, secret = false) {
+  return { shape, required: true, secret } as const;
 }
 
-function flag(doc: string, extra: Partial<Field> = {}): Field {
-  return { shape: { type: "text", read: "flag" }, default: DEFAULTS.flag, doc, ...extra };
+function flag(extra: Partial<Field> = {}): Field {
+  return { shape: { type: "text", read: "flag" }, default: DEFAULTS.flag, ...extra };
 }
-function text(doc: string, extra: Partial<Field> = {}): Field {
-  return { shape: plainText, default: DEFAULTS.text, doc, ...extra };
+function text(extra: Partial<Field> = {}): Field {
+  return { shape: plainText, default: DEFAULTS.text, ...extra };
 }
-function wholeNumber(doc: string, extra: Partial<Field> = {}): Field {
-  return {
-    shape: { type: "text", read: "wholeNumber" },
-    default: DEFAULTS.wholeNumber,
-    doc,
-    ...extra,
-  };
+function wholeNumber(extra: Partial<Field> = {}): Field {
+  return { shape: { type: "text", read: "wholeNumber" }, default: DEFAULTS.wholeNumber, ...extra };
 }
 
 /** A flat map of texts as most answers are: named keys, and any other key holds a text. */
@@ -153,60 +150,52 @@ export type Sender = "module" | "host";
 export interface EnvelopeKind {
   readonly from: readonly Sender[];
   readonly fields: Readonly<Record<string, Field>>;
-  readonly doc: string;
 }
 
-const idField = sent({ type: "id" } satisfies IdShape, "positive integer, unique per sender");
+const idField = sent({ type: "id" } satisfies IdShape);
 
 /** Every kind of message, who may send it and its fields. */
 export const ENVELOPE = {
   ready: {
     from: ["module"],
-    fields: { entry: sent(textOf(ENTRY_NAMES), "the entry point whose shell is mounted") },
-    doc: "A shell is mounted; calls made before it follow in order.",
+    fields: { entry: sent(textOf(ENTRY_NAMES)) },
   },
   call: {
     from: ["module", "host"],
     fields: {
       id: idField,
-      channel: sent(plainText, "the full channel name"),
-      method: sent(plainText, "the method name, unique within its channel"),
-      args: { shape: any, doc: "the argument; left out when there is none" },
+      channel: sent(plainText),
+      method: sent(plainText),
+      args: { shape: any },
     },
-    doc: "A method call on a channel.",
   },
   success: {
     from: ["module", "host"],
     fields: {
       id: idField,
-      result: { shape: any, doc: "the answer; left out or null when there is none" },
+      result: { shape: any },
     },
-    doc: "The answer to the other side's call with that id.",
   },
   error: {
     from: ["module", "host"],
     fields: {
       id: idField,
-      code: sent(plainText, "an error code"),
-      message: { shape: { type: "nullable", of: plainText }, doc: "a text or null" },
-      details: { shape: any, doc: "anything, or null" },
+      code: sent(plainText),
+      message: { shape: { type: "nullable", of: plainText } },
+      details: { shape: any },
     },
-    doc: "The call failed at the receiver.",
   },
   notImplemented: {
     from: ["module", "host"],
     fields: { id: idField },
-    doc: "The receiver has no handler for that channel or method.",
   },
   lifecycle: {
     from: ["host"],
-    fields: { state: sent(textOf(LIFECYCLE_STATES), "the app's new lifecycle state") },
-    doc: "The app's lifecycle changed.",
+    fields: { state: sent(textOf(LIFECYCLE_STATES)) },
   },
   popRoute: {
     from: ["host"],
     fields: { id: idField },
-    doc: "The system back action; answered with a success whose result is a boolean.",
   },
 } as const satisfies Readonly<Record<string, EnvelopeKind>>;
 
@@ -279,13 +268,10 @@ const analyticsArgs: OneOfShape = {
   options: Object.entries(ANALYTICS_EVENTS).map(([name, spec]) =>
     map(
       {
-        eventName: sent(textOf([name]), "the event name"),
+        eventName: sent(textOf([name])),
         ...(spec
           ? {
-              properties: sent(
-                map({ [spec.property]: sent(textOf(spec.values), "the property") }, null),
-                "the event's properties",
-              ),
+              properties: sent(map({ [spec.property]: sent(textOf(spec.values)) }, null)),
             }
           : {}),
       },
@@ -303,18 +289,15 @@ export interface ModuleMethod {
   readonly answer: Shape;
   /** False when the module sends the call and never waits for its answer. */
   readonly awaited: boolean;
-  readonly doc: string;
 }
 
 export interface HostMethods {
   /** The methods a page acts on (or names); every other method is answered the same way. */
-  readonly methods: Readonly<Record<string, string>>;
-  readonly doc: string;
+  readonly methods: readonly string[];
 }
 
 export interface ChannelSpec {
   readonly namespace: "2fa" | "vault";
-  readonly doc: string;
   /** Calls the module makes to the host. */
   readonly module: Readonly<Record<string, ModuleMethod>>;
   /** Calls the host may make to the module; null where no page listens (notImplemented). */
@@ -324,19 +307,14 @@ export interface ChannelSpec {
 /** The channel domain shared by all six channels; the host registers the same names. */
 export const CHANNEL_DOMAIN = "nimbra.app";
 
-const passphraseArgs = map(
-  { passPhrase: sent(plainText, "the passphrase as typed, 6 to 20 letters and digits", true) },
-  null,
-);
+const passphraseArgs = map({ passPhrase: sent(plainText, true) }, null);
 
 const refusalFields = {
-  errorMessage: text("the message shown when the host refuses"),
-  showMessageInOverlay: flag(
-    'with "true" the message shows in the overlay message instead of under the field',
-  ),
+  errorMessage: text(),
+  showMessageInOverlay: flag(),
 };
 
-const status = flag("the verdict: true when the host accepted", { required: true });
+const status = flag({ required: true });
 
 /** One security option object, as the security list reads it. */
 export const SECURITY_OPTION = map(
@@ -345,178 +323,150 @@ export const SECURITY_OPTION = map(
       shape: { type: "nullable", of: plainText },
       required: true,
       reportNull: true,
-      doc: "the option's id; an option without one is shown but cannot be chosen",
     },
-    text: { shape: { type: "nullable", of: plainText }, doc: "the row's title" },
+    text: { shape: { type: "nullable", of: plainText } },
     subtext: {
       shape: { type: "nullable", of: plainText },
-      doc: 'the row\'s second line; null or "" gives a one-line row',
     },
-    image: { shape: { type: "nullable", of: plainText }, doc: "carried, never shown" },
+    image: { shape: { type: "nullable", of: plainText } },
     itemAdditionalInformation: {
       shape: {
         type: "nullable",
         of: textMap({
-          selected: flag("this option is the one in force"),
-          shouldNavigate: flag("choosing it leads on to another page"),
-          showTitleAsWarning: flag("the title is drawn in the warning colour"),
+          selected: flag(),
+          shouldNavigate: flag(),
+          showTitleAsWarning: flag(),
         }),
       },
-      doc: "flags of the option, all texts",
     },
   },
   any,
 );
 
-const hostCallsIgnored = "Answered with an empty success; the argument must be a text.";
-
 /** The six channels, every method in each direction, their arguments and answers. */
 export const CHANNELS = {
   analyticsChannel: {
     namespace: "2fa",
-    doc: "Analytics events of every screen.",
     module: {
       sendAnalytics: {
         args: analyticsArgs,
         answer: any,
         awaited: false,
-        doc: "One analytics event. The answer and any failure are ignored.",
       },
     },
     host: null,
   },
   lockScreen: {
     namespace: "2fa",
-    doc: "The lock screen.",
     module: {
       validatePassphrase: {
         args: passphraseArgs,
         answer: textMap({
           status,
-          exceededLimit: flag("true when too many wrong attempts were made"),
+          exceededLimit: flag(),
           ...refusalFields,
-          showWarningFont: flag("the inline message starts with the warning glyph"),
-          exceededLimitRemainingTime: wholeNumber("seconds of lock-out left", {
+          showWarningFont: flag(),
+          exceededLimitRemainingTime: wholeNumber({
             requiredWhenTrue: "exceededLimit",
           }),
         }),
         awaited: true,
-        doc: "Checks the passphrase typed on the lock screen.",
       },
       getExceededTimeLimit: {
         args: none,
         answer: textMap({
-          exceededLimit: flag("true while the user is locked out"),
-          exceededLimitRemainingTime: wholeNumber(
-            "seconds of lock-out left; restored only from 1 to 599",
-            { requiredWhenTrue: "exceededLimit" },
-          ),
-          errorMessage: text("the message shown above the countdown"),
+          exceededLimit: flag(),
+          exceededLimitRemainingTime: wholeNumber({ requiredWhenTrue: "exceededLimit" }),
+          errorMessage: text(),
         }),
         awaited: true,
-        doc: "The lock-out state, asked when the screen opens, on resume and after the forgotten passphrase page closes.",
       },
     },
     host: {
-      methods: { securityListOptionsUpdated: "The lock screen has nothing to update." },
-      doc: hostCallsIgnored,
+      methods: ["securityListOptionsUpdated"],
     },
   },
   securityOptionsListScreen: {
     namespace: "2fa",
-    doc: "The security options list.",
     module: {
       getSecurityOptionsList: {
         args: none,
         answer: { type: "jsonText", of: { type: "array", items: SECURITY_OPTION } },
         awaited: true,
-        doc: "The options, in the order shown: a text holding a JSON array of option objects.",
       },
       securityOptionSelected: {
         args: plainText,
         answer: boolean,
         awaited: true,
-        doc: "The option the user chose, as its bare id; true when the host accepts it.",
       },
       dismissSecurityListScreen: {
         args: none,
         answer: any,
         awaited: false,
-        doc: "The back button: the host closes the screen.",
       },
     },
-    host: { methods: {}, doc: hostCallsIgnored },
+    host: { methods: [] },
   },
   submitPassphraseScreen: {
     namespace: "2fa",
-    doc: "The custom passphrase dialog of the security list.",
     module: {
       validatePassphrase: {
         args: passphraseArgs,
         answer: textMap({
           status,
-          exceededLimit: flag("true when too many wrong attempts were made; the dialog closes"),
+          exceededLimit: flag(),
           ...refusalFields,
         }),
         awaited: true,
-        doc: "Checks the custom passphrase before the user leaves it.",
       },
     },
     host: null,
   },
   enterNewPassphraseScreen: {
     namespace: "2fa",
-    doc: "The forgotten, set and reset passphrase page.",
     module: {
       sendOtp: {
         args: none,
         answer: textMap({
           status,
-          mobileNumber: text("where the OTP was sent, shown as given"),
-          emailId: text("where the OTP was sent, shown as given"),
+          mobileNumber: text(),
+          emailId: text(),
           ...refusalFields,
         }),
         awaited: true,
-        doc: "Sends an OTP; asked by Get OTP and by Resend OTP.",
       },
       createdNewPassphrase: {
         args: map(
           {
-            otp: sent(plainText, "the OTP as typed, 6 characters", true),
-            passPhrase: sent(plainText, "the new passphrase", true),
+            otp: sent(plainText, true),
+            passPhrase: sent(plainText, true),
           },
           null,
         ),
         answer: textMap({ status, ...refusalFields }),
         awaited: true,
-        doc: "Sets the new passphrase, confirmed by the OTP.",
       },
     },
-    host: { methods: {}, doc: hostCallsIgnored },
+    host: { methods: [] },
   },
   vaultEntryScreen: {
     namespace: "vault",
-    doc: "The vault password change page.",
     module: {
       getPasswordUpdateStatus: {
         args: map(
           {
-            oldPassword: sent(plainText, "as typed, possibly empty", true),
-            newPassword: sent(plainText, "as typed, possibly empty", true),
-            confirmPassword: sent(plainText, "as typed, possibly empty", true),
+            oldPassword: sent(plainText, true),
+            newPassword: sent(plainText, true),
+            confirmPassword: sent(plainText, true),
           },
           null,
         ),
         answer: boolean,
         awaited: true,
-        doc: "Changes the vault password; true when the host changed it.",
       },
     },
     host: {
-      methods: {
-        dataFromNative: 'Shows the text as the status line; "" hides it.',
-      },
-      doc: "Answered with an empty success; the argument must be a text. Other methods change nothing.",
+      methods: ["dataFromNative"],
     },
   },
 } as const satisfies Readonly<Record<string, ChannelSpec>>;
@@ -569,10 +519,9 @@ export type ListeningChannel = {
 }[ChannelKey];
 
 /** Methods the host may call by name; any other is answered the same way. */
-export type HostMethodName<C extends ListeningChannel> = keyof NonNullable<
+export type HostMethodName<C extends ListeningChannel> = NonNullable<
   (typeof CHANNELS)[C]["host"]
->["methods"] &
-  string;
+>["methods"][number];
 
 /** The module method's spec, or null when the channel or method is not in the contract. */
 export function moduleMethod(channel: string, method: string): ModuleMethod | null {

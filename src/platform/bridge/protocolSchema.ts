@@ -5,11 +5,20 @@ import {
   channelName,
   ENVELOPE,
   type EnvelopeKind,
+  type EnvelopeKindName,
   type Field,
+  type ListeningChannel,
   type ModuleMethod,
   type Sender,
   type Shape,
 } from "./protocol";
+import {
+  ANALYTICS_KEY_NOTES,
+  ENVELOPE_NOTES,
+  HOST_NOTES,
+  KEY_NOTES,
+  METHOD_NOTES,
+} from "./protocolNotes";
 
 // Builds the JSON Schema (draft 2020-12) of the protocol from the table in protocol.ts.
 // scripts/write-protocol-schema.mjs writes it to docs/; a test checks the file is current.
@@ -40,12 +49,12 @@ export function upToPattern(max: string): string {
   return `^[+-]?0*(${parts.join("|")})$`;
 }
 
-function withDoc(schema: Schema, field: Field): Schema {
+function withDoc(schema: Schema, field: Field, note: string | undefined): Schema {
   const out: Schema = { ...schema };
-  const notes = [field.doc];
+  const notes = note ? [note] : [];
   if (field.secret) notes.push("A secret: the module never logs it.");
   if (field.requiredWhenTrue) notes.push(`Required when "${field.requiredWhenTrue}" reads true.`);
-  out.description = notes.join(" ");
+  if (notes.length > 0) out.description = notes.join(" ");
   if (field.default !== undefined) out.default = field.default;
   return out;
 }
@@ -95,7 +104,7 @@ export function shapeSchema(shape: Shape): Schema {
         // A null that is only tolerated is not part of the contract.
         const fieldShape =
           field.reportNull && field.shape.type === "nullable" ? field.shape.of : field.shape;
-        properties[key] = withDoc(shapeSchema(fieldShape), field);
+        properties[key] = withDoc(shapeSchema(fieldShape), field, keyNote(key));
         if (field.required) required.push(key);
         if (field.requiredWhenTrue) {
           conditions.push({
@@ -117,16 +126,18 @@ export function shapeSchema(shape: Shape): Schema {
   }
 }
 
-function envelopeSchema(kind: string, spec: EnvelopeKind, overrides: Schema = {}): Schema {
+function envelopeSchema(kind: EnvelopeKindName, overrides: Schema = {}): Schema {
+  const spec: EnvelopeKind = ENVELOPE[kind];
+  const notes: { about: string; fields: Readonly<Record<string, string>> } = ENVELOPE_NOTES[kind];
   const properties: Schema = { kind: { const: kind } };
   const required = ["kind"];
   for (const [key, field] of Object.entries(spec.fields)) {
-    properties[key] = withDoc(shapeSchema(field.shape), field);
+    properties[key] = withDoc(shapeSchema(field.shape), field, notes.fields[key]);
     if (field.required) required.push(key);
   }
   Object.assign(properties, overrides);
   return {
-    description: spec.doc,
+    description: notes.about,
     type: "object",
     properties,
     required,
@@ -135,6 +146,16 @@ function envelopeSchema(kind: string, spec: EnvelopeKind, overrides: Schema = {}
 }
 
 const ref = (name: string) => ({ $ref: `#/$defs/${name}` });
+
+function keyNote(key: string): string | undefined {
+  const notes: Readonly<Record<string, string>> = { ...KEY_NOTES, ...ANALYTICS_KEY_NOTES };
+  return Object.hasOwn(notes, key) ? notes[key] : undefined;
+}
+
+function methodNote(channel: ChannelKey, method: string): string {
+  const notes: Readonly<Record<string, string>> = METHOD_NOTES[channel];
+  return notes[method] ?? "";
+}
 
 function moduleCallSchemas(defs: Schema): Schema[] {
   const calls: Schema[] = [];
@@ -145,10 +166,10 @@ function moduleCallSchemas(defs: Schema): Schema[] {
       const answerName = methodDefName(key, method, "answer");
       defs[argsName] = { description: `The argument of "${method}".`, ...shapeSchema(spec.args) };
       defs[answerName] = {
-        description: `${spec.doc}${spec.awaited ? "" : " The module does not wait for the answer."}`,
+        description: `${methodNote(key, method)}${spec.awaited ? "" : " The module does not wait for the answer."}`,
         ...shapeSchema(spec.answer),
       };
-      const call = envelopeSchema("call", ENVELOPE.call, {
+      const call = envelopeSchema("call", {
         channel: { const: channelName(key) },
         method: { const: method },
         args: ref(argsName),
@@ -165,14 +186,14 @@ function hostCallSchemas(): Schema[] {
   for (const key of CHANNEL_KEYS) {
     const host = CHANNELS[key].host;
     if (host === null) continue;
-    const named = Object.entries(host.methods)
-      .map(([name, doc]) => `"${name}": ${doc}`)
-      .join(" ");
-    const call = envelopeSchema("call", ENVELOPE.call, {
+    const notes: { about: string; methods: Readonly<Record<string, string>> } =
+      HOST_NOTES[key as ListeningChannel];
+    const named = host.methods.map((name) => `"${name}": ${notes.methods[name]}`).join(" ");
+    const call = envelopeSchema("call", {
       channel: { const: channelName(key) },
       method: {
         type: "string",
-        description: `Any method. ${host.doc}${named ? ` ${named}` : ""}`,
+        description: `Any method. ${notes.about}${named ? ` ${named}` : ""}`,
       },
       args: { type: "string", description: "A text; any other argument is refused." },
     });
@@ -193,23 +214,23 @@ export function protocolSchema(): Schema {
   const defs: Schema = {};
   defs.moduleCall = { oneOf: moduleCallSchemas(defs) };
   defs.hostCall = { oneOf: hostCallSchemas() };
-  defs.ready = envelopeSchema("ready", ENVELOPE.ready);
-  defs.moduleSuccess = envelopeSchema("success", ENVELOPE.success, {
+  defs.ready = envelopeSchema("ready");
+  defs.moduleSuccess = envelopeSchema("success", {
     result: {
       type: "boolean",
       description:
         "Only the answer to popRoute carries a result: true when the module handled the back action.",
     },
   });
-  defs.hostSuccess = envelopeSchema("success", ENVELOPE.success, {
+  defs.hostSuccess = envelopeSchema("success", {
     result: {
       description: `The answer; its shape is the "<channel>.<method>.answer" definition of the call with that id.`,
     },
   });
-  defs.error = envelopeSchema("error", ENVELOPE.error);
-  defs.notImplemented = envelopeSchema("notImplemented", ENVELOPE.notImplemented);
-  defs.lifecycle = envelopeSchema("lifecycle", ENVELOPE.lifecycle);
-  defs.popRoute = envelopeSchema("popRoute", ENVELOPE.popRoute);
+  defs.error = envelopeSchema("error");
+  defs.notImplemented = envelopeSchema("notImplemented");
+  defs.lifecycle = envelopeSchema("lifecycle");
+  defs.popRoute = envelopeSchema("popRoute");
 
   const byKind = (from: Sender): Schema[] =>
     kindsOf(from).map((kind) => {
