@@ -5,6 +5,7 @@ import {
   type ChannelKey,
   channelName,
   type EntryName,
+  HOST_OBJECT_NAME,
   type HostMessageSent,
   type LifecycleState,
 } from "../../src/platform/bridge/protocol";
@@ -46,7 +47,7 @@ export function baseUrl(): string {
 
 // Runs in the page before the module: a native host object that records what the module
 // posts and what it is sent, answers some methods by itself, and lets the test talk back.
-function installFakeNativeHost() {
+function installFakeNativeHost(objectName: string) {
   const w = window as unknown as Record<string, unknown>;
   const toHost: string[] = [];
   const traffic: { from: "module" | "host"; text: string; offContract?: boolean }[] = [];
@@ -65,7 +66,7 @@ function installFakeNativeHost() {
   document.addEventListener("securitypolicyviolation", (e) => {
     violations.push(`${e.violatedDirective} ${e.blockedURI}`);
   });
-  w.NimbraHost = {
+  w[objectName] = {
     postMessage(text: string) {
       toHost.push(text);
       traffic.push({ from: "module", text });
@@ -121,7 +122,7 @@ export class ModulePage {
     const pageErrors: string[] = [];
     page.on("console", (m) => consoleLines.push(m.text()));
     page.on("pageerror", (e) => pageErrors.push(e.message));
-    await page.addInitScript(installFakeNativeHost);
+    await page.addInitScript(installFakeNativeHost, HOST_OBJECT_NAME);
     if (options.quietHost) {
       await page.addInitScript(() => {
         const auto = (window as unknown as { __auto: Record<string, unknown> }).__auto;

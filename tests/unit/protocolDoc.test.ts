@@ -9,6 +9,7 @@ import {
   channelName,
   ENTRY_NAMES,
   ENVELOPE,
+  HOST_OBJECT_NAME,
   LIFECYCLE_STATES,
 } from "../../src/platform/bridge/protocol";
 
@@ -28,6 +29,7 @@ describe("docs/host-protocol.md", () => {
         ...(CHANNELS[key].host?.methods ?? []),
       ]),
       ...ENTRY_NAMES,
+      HOST_OBJECT_NAME,
       ...Object.keys(ENVELOPE),
       ...LIFECYCLE_STATES,
       ...Object.keys(ANALYTICS_EVENTS),

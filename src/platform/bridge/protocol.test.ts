@@ -9,6 +9,7 @@ import {
   channelKeyOf,
   channelName,
   ENTRY_NAMES,
+  HOST_OBJECT_NAME,
   type JsonValue,
   type ModuleMethod,
   parseMessage,
@@ -43,6 +44,7 @@ describe("the protocol's names", () => {
       "securityOptionsListEntry",
       "vaultEntry",
     ]);
+    expect(HOST_OBJECT_NAME).toBe("NimbraHost");
   });
 
   it("finds a channel by its full or short name, and nothing else", () => {

@@ -142,6 +142,9 @@ export function isEntryName(name: unknown): name is EntryName {
   return typeof name === "string" && (ENTRY_NAMES as readonly string[]).includes(name);
 }
 
+/** The global a native host injects: `postMessage(text)`, and `message` events back. */
+export const HOST_OBJECT_NAME = "NimbraHost";
+
 export const LIFECYCLE_STATES = ["resumed", "inactive", "paused", "detached"] as const;
 export type LifecycleState = (typeof LIFECYCLE_STATES)[number];
 

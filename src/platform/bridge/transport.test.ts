@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { flush } from "../../../tests/support/fakeHost";
 import { HostBridge, MissingPluginException } from "./bridge";
-import { channelName } from "./protocol";
+import { channelName, HOST_OBJECT_NAME } from "./protocol";
 import { pickTransport } from "./transport";
 
 const ORIGIN = "https://app.example";
@@ -79,7 +79,7 @@ describe("native object transport", () => {
     ["onmessage only", false],
   ])("carries a call and its answer (%s)", async (_name, withListeners) => {
     const host = nativeHost(withListeners);
-    const bridge = bridgeOver(topWindow({ NimbraHost: host }));
+    const bridge = bridgeOver(topWindow({ [HOST_OBJECT_NAME]: host }));
     expect(bridge.transport.kind).toBe("native");
 
     const answer = bridge.invoke(channelName("lockScreen"), "getExceededTimeLimit");
@@ -104,7 +104,7 @@ describe("native object transport", () => {
   it("drops an event whose data is not a text", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const host = nativeHost(true);
-    const bridge = bridgeOver(topWindow({ NimbraHost: host }));
+    const bridge = bridgeOver(topWindow({ [HOST_OBJECT_NAME]: host }));
     const answer = bridge.invoke("c", "m");
     host.fire({ kind: "success", id: 1, result: "secret-object" });
     await flush();
@@ -116,7 +116,7 @@ describe("native object transport", () => {
 
   it("is not picked when the object has no postMessage function", () => {
     const { win } = framedWindow();
-    Object.assign(win, { NimbraHost: { postMessage: "nope" } });
+    Object.assign(win, { [HOST_OBJECT_NAME]: { postMessage: "nope" } });
     expect(pickTransport(asWindow(win)).kind).toBe("parent");
   });
 });

@@ -1,4 +1,5 @@
 import { droppedMessages } from "../debugLog";
+import { HOST_OBJECT_NAME } from "./protocol";
 
 /** One way of carrying JSON texts between the module and its host. */
 export interface Transport {
@@ -16,7 +17,7 @@ interface NativeHostObject {
 }
 
 function nativeHostOf(win: Window): NativeHostObject | null {
-  const host = (win as unknown as { NimbraHost?: unknown }).NimbraHost;
+  const host = (win as unknown as Record<string, unknown>)[HOST_OBJECT_NAME];
   if (host && typeof (host as NativeHostObject).postMessage === "function") {
     return host as NativeHostObject;
   }
