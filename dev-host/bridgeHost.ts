@@ -1,12 +1,14 @@
+import {
+  type HostMessageSent,
+  LIFECYCLE_STATES,
+  type LifecycleState,
+  type ModuleMessage,
+  parseMessage,
+  secretArgumentKeys,
+} from "../src/platform/bridge/protocol";
 import type { HostAnswer, Json, SimulatedHost } from "./host";
 
-export type LifecycleState = "resumed" | "inactive" | "paused" | "detached";
-export const LIFECYCLE_STATES: readonly LifecycleState[] = [
-  "resumed",
-  "inactive",
-  "paused",
-  "detached",
-];
+export { LIFECYCLE_STATES, type LifecycleState };
 
 /** The module's answer to a call the host sent. */
 export type ModuleAnswer =
@@ -23,7 +25,10 @@ export interface LogEntry {
 }
 
 export const MASK = "••••••";
-const SECRET_KEYS = new Set(["passphrase", "otp", "oldpassword", "newpassword", "confirmpassword"]);
+// The protocol marks which argument keys carry secrets; letter case is ignored to be safe.
+const SECRET_KEYS = new Set(
+  secretArgumentKeys().flatMap(({ keys }) => keys.map((key) => key.toLowerCase())),
+);
 
 /** A copy of `value` with the value of every secret key, at any depth, replaced by MASK. */
 export function maskSecrets(value: Json): Json {
@@ -63,10 +68,6 @@ export interface BridgeHostOptions {
 type Pending =
   | { kind: "call"; resolve(answer: ModuleAnswer): void; reject(error: Error): void }
   | { kind: "popRoute"; resolve(handled: boolean): void; reject(error: Error): void };
-
-function isId(value: unknown): value is number {
-  return typeof value === "number" && Number.isSafeInteger(value) && value > 0;
-}
 
 /**
  * The parent-frame side of the bridge: serves the module's calls from the simulated
@@ -142,7 +143,7 @@ export class BridgeHost {
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       this.pending.set(id, { kind: "call", resolve, reject });
-      const message: { [key: string]: Json } = { kind: "call", id, channel, method };
+      const message: HostMessageSent = { kind: "call", id, channel, method };
       if (args !== undefined && args !== null) message.args = args;
       if (!this.post(message)) {
         this.pending.delete(id);
@@ -191,56 +192,32 @@ export class BridgeHost {
   };
 
   private receive(text: string): void {
-    let raw: unknown;
-    try {
-      raw = JSON.parse(text);
-    } catch {
-      this.record("dropped", `a message that is not JSON (${text.length} characters)`);
+    const read = parseMessage(text, "module");
+    if ("malformed" in read) {
+      // The length only: the text may hold a secret.
+      this.record("dropped", `a message ${read.malformed} (${text.length} characters)`);
       return;
     }
-    if (raw === null || typeof raw !== "object" || Array.isArray(raw)) {
-      this.record("dropped", "a message that is not an object");
-      return;
-    }
-    const m = raw as { [key: string]: Json };
-    const own = (key: string): Json | undefined => (Object.hasOwn(m, key) ? m[key] : undefined);
-    this.record("module→host", JSON.stringify(maskSecrets(m)));
-    const id = own("id");
-    switch (own("kind")) {
+    const m = read.message;
+    // Logged as it was sent, not as read, so the log shows exactly what the module posted.
+    this.record("module→host", JSON.stringify(maskSecrets(JSON.parse(text) as Json)));
+    switch (m.kind) {
       case "ready": {
-        const entry = own("entry");
-        if (typeof entry !== "string") {
-          this.record("dropped", "a ready without an entry");
-          return;
-        }
-        this.readyEntry = entry;
+        this.readyEntry = m.entry;
         const waiters = this.readyWaiters;
         this.readyWaiters = [];
-        for (const resolve of waiters) resolve(entry);
+        for (const resolve of waiters) resolve(m.entry);
         this.emit();
         return;
       }
-      case "call": {
-        const channel = own("channel");
-        const method = own("method");
-        if (!isId(id) || typeof channel !== "string" || typeof method !== "string") {
-          this.record("dropped", "a call without an id, channel or method");
-          return;
-        }
-        this.answerCall(id, channel, method, own("args") ?? null);
+      case "call":
+        this.answerCall(m.id, m.channel, m.method, m.args ?? null);
         return;
-      }
       case "success":
       case "error":
       case "notImplemented":
-        if (!isId(id)) {
-          this.record("dropped", "an answer without an id");
-          return;
-        }
-        this.settle(id, m);
+        this.settle(m);
         return;
-      default:
-        this.record("dropped", "a message of an unknown kind");
     }
   }
 
@@ -259,22 +236,19 @@ export class BridgeHost {
     this.timers.add(timer);
   }
 
-  private settle(id: number, m: { [key: string]: Json }): void {
-    const pending = this.pending.get(id);
+  private settle(m: Extract<ModuleMessage, { kind: "success" | "error" | "notImplemented" }>) {
+    const pending = this.pending.get(m.id);
     if (!pending) {
-      this.record("dropped", `an answer to no pending call (id ${id})`);
+      this.record("dropped", `an answer to no pending call (id ${m.id})`);
       return;
     }
-    this.pending.delete(id);
-    const kind = m.kind;
+    this.pending.delete(m.id);
     if (pending.kind === "popRoute") {
-      pending.resolve(kind === "success" && m.result === true);
-    } else if (kind === "success") {
+      pending.resolve(m.kind === "success" && m.result === true);
+    } else if (m.kind === "success") {
       pending.resolve({ kind: "success", result: m.result ?? null });
-    } else if (kind === "error") {
-      const code = typeof m.code === "string" ? m.code : "error";
-      const message = typeof m.message === "string" ? m.message : null;
-      pending.resolve({ kind: "error", code, message, details: m.details ?? null });
+    } else if (m.kind === "error") {
+      pending.resolve({ kind: "error", code: m.code, message: m.message, details: m.details });
     } else {
       pending.resolve({ kind: "notImplemented" });
     }
@@ -282,7 +256,7 @@ export class BridgeHost {
   }
 
   /** Posts one message to the module frame; false when there is no frame. */
-  private post(message: { [key: string]: Json }): boolean {
+  private post(message: HostMessageSent): boolean {
     const frame = this.frame();
     if (frame === null) {
       this.record("dropped", `no module frame for a ${String(message.kind)} message`);
@@ -311,7 +285,7 @@ export class BridgeHost {
   }
 }
 
-function envelopeOf(id: number, answer: HostAnswer): { [key: string]: Json } {
+function envelopeOf(id: number, answer: HostAnswer): HostMessageSent {
   switch (answer.kind) {
     case "success":
       return answer.result === undefined

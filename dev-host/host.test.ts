@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { answerProblems, CHANNEL_DOMAIN } from "../src/platform/bridge/protocol";
 import { CHANNELS, type HostSettings, type Json, SimulatedHost } from "./host";
 
 const { lockScreen, submitPassphraseScreen, securityOptionsListScreen, enterNewPassphraseScreen } =
@@ -316,7 +317,7 @@ describe("analytics and failure modes", () => {
   });
 
   it.each([
-    ["an unknown channel", "2fa.nimbra.app/nowhere", "validatePassphrase"],
+    ["an unknown channel", `2fa.${CHANNEL_DOMAIN}/nowhere`, "validatePassphrase"],
     ["an unknown method", CHANNELS.lockScreen, "unlock"],
     ["a method of another channel", CHANNELS.vaultEntryScreen, "sendOtp"],
   ])("answers notImplemented for %s", (_name, channel, method) => {
@@ -330,5 +331,42 @@ describe("analytics and failure modes", () => {
     expect(() => host.configure({ fixedOtp: "12ab56" })).toThrow(RangeError);
     expect(host.settings.attempts).toBe(3);
     expect(host.settings.fixedOtp).toBeNull();
+  });
+});
+
+describe("answers and the protocol", () => {
+  it("gives answers that fit the protocol's shapes, refusals and lock-outs included", () => {
+    const { host, result, tick } = makeHost({
+      attempts: 2,
+      lockoutSeconds: 30,
+      fixedOtp: "111111",
+    });
+    const answers: [string, string, Json | undefined][] = [];
+    const ask = (channel: string, method: string, args: Json = null) =>
+      answers.push([channel, method, result(channel, method, args)]);
+    ask(lockScreen, "getExceededTimeLimit");
+    ask(lockScreen, "validatePassphrase", { passPhrase: "wrong1" });
+    ask(lockScreen, "validatePassphrase", { passPhrase: "wrong2" });
+    ask(lockScreen, "getExceededTimeLimit");
+    tick(31);
+    ask(lockScreen, "validatePassphrase", { passPhrase: "abc123" });
+    ask(submitPassphraseScreen, "validatePassphrase", { passPhrase: "nope12" });
+    ask(securityOptionsListScreen, "getSecurityOptionsList");
+    ask(securityOptionsListScreen, "securityOptionSelected", "deviceLock");
+    ask(securityOptionsListScreen, "dismissSecurityListScreen");
+    ask(enterNewPassphraseScreen, "sendOtp");
+    ask(enterNewPassphraseScreen, "createdNewPassphrase", { otp: "000000", passPhrase: "newOne1" });
+    ask(enterNewPassphraseScreen, "createdNewPassphrase", { otp: "111111", passPhrase: "newOne1" });
+    ask(CHANNELS.vaultEntryScreen, "getPasswordUpdateStatus", {
+      oldPassword: "vault123",
+      newPassword: "v2",
+      confirmPassword: "v2",
+    });
+    ask(CHANNELS.analyticsChannel, "sendAnalytics", { eventName: "User_Passphrase_Enabled" });
+    host.configure({ showErrorsInOverlay: true });
+    ask(lockScreen, "validatePassphrase", { passPhrase: "wrong3" });
+    expect(answers.map(([c, m, a]) => [m, answerProblems(c, m, a ?? null)])).toEqual(
+      answers.map(([, m]) => [m, []]),
+    );
   });
 });

@@ -1,5 +1,16 @@
+import {
+  CHANNEL_KEYS,
+  type ChannelKey,
+  type ChannelName,
+  channelKeyOf,
+  channelName,
+  type JsonValue,
+  type ModuleMethodName,
+  CHANNELS as PROTOCOL,
+} from "../src/platform/bridge/protocol";
+
 /** A JSON value as it travels on the bridge. */
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type Json = JsonValue;
 
 /** How the host answers one call. */
 export type HostAnswer =
@@ -9,35 +20,20 @@ export type HostAnswer =
 
 export type FailureMode = "normal" | "error" | "notImplemented";
 
-export const CHANNELS = {
-  analyticsChannel: "2fa.nimbra.app/analyticsChannel",
-  lockScreen: "2fa.nimbra.app/lockScreen",
-  securityOptionsListScreen: "2fa.nimbra.app/securityOptionsListScreen",
-  submitPassphraseScreen: "2fa.nimbra.app/submitPassphraseScreen",
-  enterNewPassphraseScreen: "2fa.nimbra.app/enterNewPassphraseScreen",
-  vaultEntryScreen: "vault.nimbra.app/vaultEntryScreen",
-} as const;
-
-export type ChannelName = keyof typeof CHANNELS;
-
-/** The methods the module calls on each channel; each can be set to fail. */
-export const HOST_METHODS: Readonly<Record<ChannelName, readonly string[]>> = {
-  analyticsChannel: ["sendAnalytics"],
-  lockScreen: ["validatePassphrase", "getExceededTimeLimit"],
-  securityOptionsListScreen: [
-    "getSecurityOptionsList",
-    "securityOptionSelected",
-    "dismissSecurityListScreen",
-  ],
-  submitPassphraseScreen: ["validatePassphrase"],
-  enterNewPassphraseScreen: ["sendOtp", "createdNewPassphrase"],
-  vaultEntryScreen: ["getPasswordUpdateStatus"],
+/** The full name of each channel, by its short name; from the protocol. */
+export const CHANNELS = Object.fromEntries(CHANNEL_KEYS.map((key) => [key, channelName(key)])) as {
+  readonly [C in ChannelKey]: ChannelName<C>;
 };
+
+/** The methods the module calls on each channel, from the protocol; each can be set to fail. */
+export const HOST_METHODS = Object.fromEntries(
+  CHANNEL_KEYS.map((key) => [key, Object.keys(PROTOCOL[key].module)]),
+) as unknown as { readonly [C in ChannelKey]: readonly ModuleMethodName<C>[] };
 
 /** The full channel name for a short one ("lockScreen") or a full one; null when unknown. */
 export function channelFullName(name: string): string | null {
-  if (Object.hasOwn(CHANNELS, name)) return CHANNELS[name as ChannelName];
-  return Object.values(CHANNELS).includes(name as never) ? name : null;
+  const key = channelKeyOf(name);
+  return key === null ? null : channelName(key);
 }
 
 export function failureKey(channel: string, method: string): string {
@@ -293,35 +289,42 @@ export class SimulatedHost {
   }
 
   private serve(channel: string, method: string, args: Json): HostAnswer {
-    switch (channel) {
-      case CHANNELS.lockScreen:
-        if (method === "validatePassphrase") return this.checkPassphrase(this.lockGuard, args);
-        if (method === "getExceededTimeLimit") return this.exceededTimeLimit();
-        break;
-      case CHANNELS.submitPassphraseScreen:
-        if (method === "validatePassphrase") return this.checkPassphrase(this.customGuard, args);
-        break;
-      case CHANNELS.securityOptionsListScreen:
-        if (method === "getSecurityOptionsList") return success(this.securityOptionsJson());
-        if (method === "securityOptionSelected") return this.selectOption(args);
-        if (method === "dismissSecurityListScreen") {
-          this.dismissCount += 1;
-          return success();
-        }
-        break;
-      case CHANNELS.enterNewPassphraseScreen:
-        if (method === "sendOtp") return this.sendOtp();
-        if (method === "createdNewPassphrase") return this.createNewPassphrase(args);
-        break;
-      case CHANNELS.analyticsChannel:
-        if (method === "sendAnalytics") return this.recordAnalytics(args);
-        break;
-      case CHANNELS.vaultEntryScreen:
-        if (method === "getPasswordUpdateStatus") return this.changeVaultPassword(args);
-        break;
-    }
-    return { kind: "notImplemented" };
+    const key = channelKeyOf(channel);
+    if (key === null || channel !== channelName(key)) return { kind: "notImplemented" };
+    const methods: Readonly<Record<string, (args: Json) => HostAnswer>> = this.methods[key];
+    const serve = Object.hasOwn(methods, method) ? methods[method] : undefined;
+    return serve ? serve(args) : { kind: "notImplemented" };
   }
+
+  // Keyed by the protocol: a channel or method missing here, or one it does not have, fails
+  // to compile.
+  private readonly methods: {
+    readonly [C in ChannelKey]: Readonly<Record<ModuleMethodName<C>, (args: Json) => HostAnswer>>;
+  } = {
+    analyticsChannel: { sendAnalytics: (args) => this.recordAnalytics(args) },
+    lockScreen: {
+      validatePassphrase: (args) => this.checkPassphrase(this.lockGuard, args),
+      getExceededTimeLimit: () => this.exceededTimeLimit(),
+    },
+    securityOptionsListScreen: {
+      getSecurityOptionsList: () => success(this.securityOptionsJson()),
+      securityOptionSelected: (args) => this.selectOption(args),
+      dismissSecurityListScreen: () => {
+        this.dismissCount += 1;
+        return success();
+      },
+    },
+    submitPassphraseScreen: {
+      validatePassphrase: (args) => this.checkPassphrase(this.customGuard, args),
+    },
+    enterNewPassphraseScreen: {
+      sendOtp: () => this.sendOtp(),
+      createdNewPassphrase: (args) => this.createNewPassphrase(args),
+    },
+    vaultEntryScreen: {
+      getPasswordUpdateStatus: (args) => this.changeVaultPassword(args),
+    },
+  };
 
   private refusal(message: string, extra: Record<string, string> = {}): Record<string, string> {
     const answer: Record<string, string> = { status: "false", errorMessage: message, ...extra };

@@ -1,10 +1,14 @@
 import "./panel.css";
 import { type ComponentChildren, render } from "preact";
 import { useEffect, useId, useRef, useState } from "preact/hooks";
+import {
+  CHANNEL_KEYS,
+  channelName,
+  type HostMethodName,
+  type ListeningChannel,
+} from "../src/platform/bridge/protocol";
 import { LIFECYCLE_STATES, type LifecycleState, type ModuleAnswer } from "./bridgeHost";
 import {
-  CHANNELS,
-  type ChannelName,
   type FailureMode,
   HOST_METHODS,
   type HostSettings,
@@ -317,13 +321,13 @@ const MODES: { value: FailureMode; label: string }[] = [
 ];
 
 function FailureModes() {
-  const channels = Object.keys(HOST_METHODS) as ChannelName[];
+  const channels = CHANNEL_KEYS;
   return (
     <Section title="Failure modes">
       <table class="failures">
         <tbody>
           {channels.flatMap((channel) =>
-            HOST_METHODS[channel].map((method) => {
+            (HOST_METHODS[channel] as readonly string[]).map((method) => {
               const label = `${channel} ${method}`;
               return (
                 <tr key={label}>
@@ -405,10 +409,15 @@ function describeAnswer(answer: ModuleAnswer): string {
 function ModuleCalls() {
   const [text, setText] = useState("Password update failed");
   const [answers, setAnswers] = useState<string[]>([]);
-  const call = (channel: string, method: string, args: string) => {
+  // Typed by the protocol: only methods the module's contract names.
+  const call = <C extends ListeningChannel>(
+    channel: C,
+    method: HostMethodName<C>,
+    args: string,
+  ) => {
     const label = `${method}`;
     sim.bridge
-      .callModule(channel, method, args)
+      .callModule(channelName(channel), method, args)
       .then((answer) => setAnswers((a) => [...a, `${label} → ${describeAnswer(answer)}`]))
       .catch((e) => setAnswers((a) => [...a, `${label} → no answer: ${errorText(e)}`]));
   };
@@ -419,15 +428,12 @@ function ModuleCalls() {
           <span>dataFromNative text</span>
           <input value={text} onInput={(e) => setText(e.currentTarget.value)} />
         </label>
-        <button
-          type="button"
-          onClick={() => call(CHANNELS.vaultEntryScreen, "dataFromNative", text)}
-        >
+        <button type="button" onClick={() => call("vaultEntryScreen", "dataFromNative", text)}>
           Send dataFromNative
         </button>
         <button
           type="button"
-          onClick={() => call(CHANNELS.lockScreen, "securityListOptionsUpdated", "updated")}
+          onClick={() => call("lockScreen", "securityListOptionsUpdated", "updated")}
         >
           Send securityListOptionsUpdated
         </button>

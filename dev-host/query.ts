@@ -1,3 +1,4 @@
+import { ENTRY_NAMES, type EntryName } from "../src/platform/bridge/protocol";
 import {
   channelFullName,
   type FailureMode,
@@ -7,13 +8,9 @@ import {
   type SecurityOptionId,
 } from "./host";
 
-export const ENTRIES = [
-  "main",
-  "lockScreenEntry",
-  "securityOptionsListEntry",
-  "vaultEntry",
-] as const;
-export type Entry = (typeof ENTRIES)[number];
+/** The module's entry points, from the protocol. */
+export const ENTRIES = ENTRY_NAMES;
+export type Entry = EntryName;
 
 export const LOCALES = [
   { value: "en", label: "English" },

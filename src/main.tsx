@@ -11,6 +11,7 @@ import { AppLocalizations } from "./l10n/appLocalizations";
 import { PasswordChangePage } from "./passwordChange";
 import { AppRoot, type Theme } from "./platform/appRoot";
 import { HostBridge, hostBridge, installHostBridge } from "./platform/bridge/bridge";
+import { type EntryName, isEntryName } from "./platform/bridge/protocol";
 import { pickTransport } from "./platform/bridge/transport";
 import { debugPrint } from "./platform/debugLog";
 import { AppLifecycle, installAppLifecycle } from "./platform/lifecycle";
@@ -171,14 +172,15 @@ export function PasswordUpdate(): VNode {
   );
 }
 
-const shells = {
+// Keyed by the protocol's entry names: a missing or extra shell fails to compile.
+const shells: Readonly<Record<EntryName, () => VNode>> = {
   main: MyApp,
   lockScreenEntry: PassphraseSubmission,
   securityOptionsListEntry: SecurityOptionsList,
   vaultEntry: PasswordUpdate,
-} as const;
+};
 
-export type EntryName = keyof typeof shells;
+export type { EntryName };
 
 function ensureHost(): HostBridge {
   try {
@@ -224,22 +226,25 @@ export function vaultEntry(): void {
 export function entryFromUrl(search: string): EntryName {
   const name = new URLSearchParams(search).get("entry");
   if (name === null) return "main";
-  if (Object.hasOwn(shells, name)) return name as EntryName;
+  if (isEntryName(name)) return name;
   debugPrint("unknown entry point; starting main");
   return "main";
 }
 
+/** The global functions, one per entry name. */
+const entryFunctions: Readonly<Record<EntryName, () => void>> = {
+  main,
+  lockScreenEntry,
+  securityOptionsListEntry,
+  vaultEntry,
+};
+
 declare global {
-  interface Window {
-    main: () => void;
-    lockScreenEntry: () => void;
-    securityOptionsListEntry: () => void;
-    vaultEntry: () => void;
-  }
+  interface Window extends Record<EntryName, () => void> {}
 }
 
 if (import.meta.env.MODE !== "test") {
   // The host may start an entry point later by name, e.g. with evaluateJavascript.
-  Object.assign(window, { main, lockScreenEntry, securityOptionsListEntry, vaultEntry });
+  Object.assign(window, entryFunctions);
   runEntry(entryFromUrl(window.location.search));
 }

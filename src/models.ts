@@ -1,4 +1,5 @@
 import { parseBool } from "./Extensions/stringExtension";
+import { isUnreadable, SECURITY_OPTION } from "./platform/bridge/protocol";
 import { AnswerFormatError, type JsonValue } from "./platform/methodChannel";
 
 type JsonObject = { readonly [key: string]: JsonValue };
@@ -52,7 +53,10 @@ export class Itemmodel {
    * "itemAdditionalInformation". Other keys are ignored.
    */
   static fromJson(json: unknown): Itemmodel {
-    if (!isObject(json)) throw new AnswerFormatError("an option that is not an object");
+    // What the list can read is the contract's to say.
+    if (!isObject(json) || isUnreadable(SECURITY_OPTION, json)) {
+      throw new AnswerFormatError("an option the list cannot read");
+    }
     return new Itemmodel(
       optionalText(json, "id"),
       optionalText(json, "text"),

@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeAnswer, FakeHost, flush } from "../tests/support/fakeHost";
 import { pressAction, renderPage, typeInto } from "../tests/support/render";
 import { _PasswordChangeState, PasswordChangePage } from "./passwordChange";
-import type { JsonValue } from "./platform/bridge/envelope";
-import { channelName } from "./platform/methodChannel";
+import type { JsonValue } from "./platform/bridge/protocol";
+import { channelName } from "./platform/bridge/protocol";
 import type { NavigatorState } from "./platform/navigator";
 
-const CHANNEL = channelName("vault", "vaultEntryScreen");
+const CHANNEL = channelName("vaultEntryScreen");
 const METHOD = "getPasswordUpdateStatus";
 const FAILED = "Password update failed";
 

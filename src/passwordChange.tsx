@@ -5,7 +5,6 @@ import { CustomButtonWithGradient } from "./CustomWidgets/buttons";
 import { CustomPasswordTextField } from "./CustomWidgets/customPasswordTextField";
 import { showIosAlert } from "./platform/dialogs";
 import {
-  channelName,
   type MethodCall,
   MethodChannel,
   PlatformException,
@@ -26,7 +25,7 @@ export class _PasswordChangeState extends PageState {
   /** How much of the page the on-screen keyboard covers, so Save stays above it. */
   keyboardInset = 0;
 
-  private readonly channel = new MethodChannel(channelName("vault", "vaultEntryScreen"));
+  private readonly channel = new MethodChannel("vaultEntryScreen");
 
   constructor(private readonly navigator: NavigatorState) {
     super();
@@ -86,9 +85,9 @@ export class _PasswordChangeState extends PageState {
     });
   }
 
-  _didRecieveDataFromNative(call: MethodCall): void {
+  _didRecieveDataFromNative(call: MethodCall<"vaultEntryScreen">): void {
     const text = requireTextArgument(call);
-    if (call.method === "dataFromNative") {
+    if (call.is("dataFromNative")) {
       this.setState(() => {
         this.passwordStatus = text;
       });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHost, flush } from "../tests/support/fakeHost";
 import { HostBridge, installHostBridge } from "./platform/bridge/bridge";
+import { channelName } from "./platform/bridge/protocol";
 import { noHostTransport } from "./platform/bridge/transport";
 import { Utility } from "./utility";
 
@@ -32,7 +33,7 @@ describe("Utility.logAnalytics", () => {
   it("sends exactly {eventName} when there are no properties", () => {
     new Utility().logAnalytics("User_Forgot_Passphrase_Clicked");
     const [call] = host.calls("sendAnalytics");
-    expect(call?.channel).toBe("2fa.nimbra.app/analyticsChannel");
+    expect(call?.channel).toBe(channelName("analyticsChannel"));
     expect(call?.args).toEqual({ eventName: "User_Forgot_Passphrase_Clicked" });
     expect(Object.keys(call?.args as object)).toEqual(["eventName"]);
   });

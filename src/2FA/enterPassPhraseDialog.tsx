@@ -8,7 +8,7 @@ import { a11yLabels } from "../l10n/a11yLabels";
 import { type AppLocalizations, useAppLocalizations } from "../l10n/appLocalizations";
 import { dropFocus, focusScopeOf } from "../platform/focus";
 import { useLocalizations } from "../platform/localizations";
-import { channelName, HostAnswer, MethodChannel } from "../platform/methodChannel";
+import { HostAnswer, MethodChannel } from "../platform/methodChannel";
 import { type Route, useRoute } from "../platform/navigator";
 import { type OverlayState, useOverlay } from "../platform/overlay";
 import { PageState, usePageState } from "../platform/pageState";
@@ -41,7 +41,7 @@ export interface DialogEnvironment {
 export class _EnterPassPhraseDialogState extends PageState {
   isLoading = false;
   errorText = "";
-  readonly channel = new MethodChannel(channelName("2fa", "submitPassphraseScreen"));
+  readonly channel = new MethodChannel("submitPassphraseScreen");
   isOkEnabled = false;
   hidePassphrase = true;
   readonly passphraseController = new TextEditingController();

@@ -9,8 +9,8 @@ import {
   setDevice,
   typeInto,
 } from "../../tests/support/render";
+import { channelName } from "../platform/bridge/protocol";
 import type { JsonValue } from "../platform/methodChannel";
-import { channelName } from "../platform/methodChannel";
 import { type NavigatorState, useNavigator } from "../platform/navigator";
 import { PassphraseSubmissionPage } from "./passphraseLockScreen";
 
@@ -19,7 +19,7 @@ vi.mock("./setNewPassphraseScreen", () => ({
   ForgotPassphrasePage: ({ mode }: { mode: string }) => <div data-testid="forgot-page">{mode}</div>,
 }));
 
-const LOCK_CHANNEL = channelName("2fa", "lockScreen");
+const LOCK_CHANNEL = channelName("lockScreen");
 const EN_MINUTES = (t: string) => `Please try again after ${t} minutes`;
 const EN_MINUTE = (t: string) => `Please try again after ${t} minute`;
 

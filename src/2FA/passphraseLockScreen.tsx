@@ -13,7 +13,6 @@ import { sprintf } from "../platform/format";
 import { appLifecycle, type LifecycleState } from "../platform/lifecycle";
 import { useLocalizations } from "../platform/localizations";
 import {
-  channelName,
   HostAnswer,
   type JsonValue,
   type MethodCall,
@@ -105,7 +104,7 @@ export class _PassphraseSubmissionPageState extends PageState {
 
   readonly platform: TargetPlatform = currentPlatform();
   context: LockScreenContext;
-  private readonly channel = new MethodChannel(channelName("2fa", "lockScreen"));
+  private readonly channel = new MethodChannel("lockScreen");
   private stopObservingLifecycle: (() => void) | null = null;
 
   constructor(context: LockScreenContext) {

@@ -2,7 +2,8 @@ import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHost, flush } from "../../tests/support/fakeHost";
 import { renderPage, typeInto } from "../../tests/support/render";
-import { channelName, type JsonValue } from "../platform/methodChannel";
+import { type AnyModuleMethodName, channelName } from "../platform/bridge/protocol";
+import type { JsonValue } from "../platform/methodChannel";
 import { SecurityOptionsListPage } from "./securityListScreen";
 
 // The passphrase page belongs to another screen; a bare stand-in is enough to see it open
@@ -13,7 +14,7 @@ vi.mock("./setNewPassphraseScreen", () => ({
   ),
 }));
 
-const LIST_CHANNEL = channelName("2fa", "securityOptionsListScreen");
+const LIST_CHANNEL = channelName("securityOptionsListScreen");
 
 type Option = {
   id?: string | null;
@@ -82,7 +83,7 @@ const events = () =>
     .filter((e) => (e as { eventName: string }).eventName === "User_Security_Selected");
 /** Method names of the list's channel, in the order sent. */
 const listCalls = () =>
-  host.calls(undefined, LIST_CHANNEL).map((c) => `${c.method}(${c.args ?? ""})`);
+  host.calls(undefined, "securityOptionsListScreen").map((c) => `${c.method}(${c.args ?? ""})`);
 
 async function tap(title: string) {
   fireEvent.click(row(title));
@@ -405,6 +406,12 @@ describe("SecurityOptionsListPage: taps", () => {
 });
 
 describe("SecurityOptionsListPage: failures", () => {
+  /** The page's own lines; the bridge's one line about an unusable answer is not the page's. */
+  const pageLines = () =>
+    log.mock.calls.filter((call: unknown[]) => !String(call[0]).startsWith("bridge: "));
+  const bridgeLines = () =>
+    log.mock.calls.filter((call: unknown[]) => String(call[0]).startsWith("bridge: "));
+
   it.each<[string, JsonValue]>([
     ["a number", 5],
     ["null", null],
@@ -417,14 +424,15 @@ describe("SecurityOptionsListPage: failures", () => {
       "a map value that is not a text",
       '[{"id":"x","itemAdditionalInformation":{"selected":true}}]',
     ],
-  ])("keeps the list when the answer is %s, and logs nothing", async (_name, answer) => {
+  ])("keeps the list when the answer is %s, and logs nothing of it", async (_name, answer) => {
     await openPage([none]);
     await tap("None");
     host.reply("securityOptionSelected", true);
     await flush();
     await answerList(answer);
     expect(rowTitles()).toEqual(["None"]);
-    expect(log).not.toHaveBeenCalled();
+    expect(pageLines()).toEqual([]);
+    expect(bridgeLines()).toHaveLength(1);
   });
 
   it("logs the host's error text when the list cannot be loaded", async () => {
@@ -435,7 +443,7 @@ describe("SecurityOptionsListPage: failures", () => {
     expect(document.querySelectorAll(".sol-row")).toHaveLength(0);
   });
 
-  it.each<[string, (m: string) => void]>([
+  it.each<[string, (m: AnyModuleMethodName) => void]>([
     ["a host error", (m) => host.replyError(m, "E", "host said no")],
     ["an answer that is not a boolean", (m) => host.reply(m, "true")],
     ["no handler", (m) => host.replyNotImplemented(m)],
@@ -453,7 +461,7 @@ describe("SecurityOptionsListPage: failures", () => {
     await tap("Device lock");
     host.replyError("securityOptionSelected", "E", "host said no");
     await flush();
-    expect(log.mock.calls).toEqual([["host said no"]]);
+    expect(pageLines()).toEqual([["host said no"]]);
   });
 
   it.each<[string, JsonValue, number]>([
@@ -469,7 +477,7 @@ describe("SecurityOptionsListPage: failures", () => {
       await flush();
       expect(host.pending("getSecurityOptionsList")).toHaveLength(lists);
       expect(host.calls("securityOptionSelected")).toHaveLength(1);
-      expect(log).not.toHaveBeenCalled();
+      expect(pageLines()).toEqual([]);
     },
   );
 

@@ -5,12 +5,12 @@ import { a11yLabels } from "../l10n/a11yLabels";
 import { type AppLocalizations, useAppLocalizations } from "../l10n/appLocalizations";
 import { Itemmodel } from "../models";
 import { MissingPluginException, PlatformException } from "../platform/bridge/bridge";
+import { type AnalyticsProperties, CHANNELS, isUnreadable } from "../platform/bridge/protocol";
 import { debugPrint } from "../platform/debugLog";
 import { showDialog } from "../platform/dialogs";
 import { useLocalizations } from "../platform/localizations";
 import {
   AnswerFormatError,
-  channelName,
   type JsonValue,
   type MethodCall,
   MethodChannel,
@@ -30,19 +30,18 @@ const UNSELECTED_ICON = 0xff4b4b4b;
 
 /** The answer of "getSecurityOptionsList": a text holding a JSON array of option objects. */
 function readOptionsAnswer(answer: JsonValue): Itemmodel[] {
-  if (typeof answer !== "string") throw new AnswerFormatError("not a text");
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(answer);
-  } catch {
-    throw new AnswerFormatError("not JSON");
+  if (
+    isUnreadable(CHANNELS.securityOptionsListScreen.module.getSecurityOptionsList.answer, answer)
+  ) {
+    throw new AnswerFormatError("not a text holding a JSON array of options");
   }
-  if (!Array.isArray(decoded)) throw new AnswerFormatError("not a JSON array");
-  return decoded.map((element) => Itemmodel.fromJson(element));
+  return (JSON.parse(answer as string) as unknown[]).map((element) => Itemmodel.fromJson(element));
 }
 
 /** The analytics name of a reported option, for the three ids that have one. */
-function analyticsOption(id: string): string | null {
+function analyticsOption(
+  id: string,
+): AnalyticsProperties<"User_Security_Selected">["Option"] | null {
   switch (id) {
     case "none":
       return "None";
@@ -68,7 +67,7 @@ export class _SecurityOptionsListPageState extends PageState {
   selectedOptionId = "";
   /** The custom passphrase dialog is on screen, or about to be drawn. */
   private passphraseDialogOpen = false;
-  readonly channel = new MethodChannel(channelName("2fa", "securityOptionsListScreen"));
+  readonly channel = new MethodChannel("securityOptionsListScreen");
   /** Refreshed by the component at every render, so texts follow the language. */
   messages: () => AppLocalizations;
 

@@ -3,13 +3,14 @@ import type { VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHost, flush } from "../../tests/support/fakeHost";
 import { pressAction, renderPage, replaceText, typeInto } from "../../tests/support/render";
-import { channelName, type JsonValue } from "../platform/methodChannel";
+import { type AnyModuleMethodName, channelName } from "../platform/bridge/protocol";
+import type { JsonValue } from "../platform/methodChannel";
 import { type NavigatorState, useNavigator } from "../platform/navigator";
 import { PageState } from "../platform/pageState";
 import { NavigationPage, Navigator_2FA, type PassphrasePageMode } from "./navigator_2FA";
 import { _ForgotPassphrasePageState } from "./setNewPassphraseScreen";
 
-const CHANNEL = channelName("2fa", "enterNewPassphraseScreen");
+const CHANNEL = channelName("enterNewPassphraseScreen");
 const MOBILE = "+91 98xxxxx210";
 const EMAIL = "an••••@example.com";
 const SENT_BOTH = { status: "true", mobileNumber: MOBILE, emailId: EMAIL };
@@ -81,7 +82,7 @@ async function press(target: HTMLElement) {
   });
 }
 
-async function answer(method: string, result: JsonValue) {
+async function answer(method: AnyModuleMethodName, result: JsonValue) {
   await act(async () => {
     host.reply(method, result);
     await flush(10);
@@ -614,7 +615,7 @@ describe("back", () => {
 });
 
 describe("failures and the end of the page", () => {
-  const outright: [string, (method: string) => void][] = [
+  const outright: [string, (method: AnyModuleMethodName) => void][] = [
     ["an error reply", (m) => host.replyError(m, "HOST_DOWN", "down")],
     ["not implemented", (m) => host.replyNotImplemented(m)],
     ["an answer that is not a map of texts", (m) => host.reply(m, { status: true })],
@@ -678,7 +679,7 @@ describe("failures and the end of the page", () => {
     },
   );
 
-  it.each([
+  it.each<[string, AnyModuleMethodName, JsonValue]>([
     ["a sent OTP", "sendOtp", SENT_BOTH],
     [
       "a refused OTP",

@@ -7,10 +7,10 @@ import { SteadyDigits } from "../CustomWidgets/steadyDigits";
 import { type A11yLabels, a11yLabels } from "../l10n/a11yLabels";
 import { type AppLocalizations, useAppLocalizations } from "../l10n/appLocalizations";
 import { AnimationController } from "../platform/animation";
+import type { AnalyticsProperties } from "../platform/bridge/protocol";
 import { dropFocus, focusNext, focusScopeOf } from "../platform/focus";
 import { useLocalizations } from "../platform/localizations";
 import {
-  channelName,
   HostAnswer,
   type MethodCall,
   MethodChannel,
@@ -79,7 +79,9 @@ export interface StepBuildContext {
 
 type CountdownAnnouncement = "started" | "ended" | null;
 
-function openingScreen(mode: PassphrasePageMode): string | null {
+function openingScreen(
+  mode: PassphrasePageMode,
+): AnalyticsProperties<"User_Screen_View">["Screen"] | null {
   switch (mode) {
     case NavigationPage.forgotPasswordPage:
       return "Forgot passphrase";
@@ -108,7 +110,7 @@ let nextPageId = 1;
 
 /** State of the forgot / set / reset passphrase page; it also ticks the resend clock. */
 export class _ForgotPassphrasePageState extends PageState {
-  readonly channel = new MethodChannel(channelName("2fa", "enterNewPassphraseScreen"));
+  readonly channel = new MethodChannel("enterNewPassphraseScreen");
   readonly inputController = new TextEditingController();
   readonly confirmController = new TextEditingController();
   readonly navigationPage: PassphrasePageMode;

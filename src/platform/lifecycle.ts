@@ -1,7 +1,7 @@
 import type { HostBridge } from "./bridge/bridge";
-import type { LifecycleState } from "./bridge/envelope";
+import type { LifecycleState } from "./bridge/protocol";
 
-export type { LifecycleState } from "./bridge/envelope";
+export type { LifecycleState } from "./bridge/protocol";
 
 /**
  * The app's lifecycle, from the host's `lifecycle` messages and the page's own

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHost } from "../../tests/support/fakeHost";
+import { channelName } from "./bridge/protocol";
 import {
   AnswerFormatError,
-  channelName,
   HostAnswer,
   type JsonValue,
   MethodChannel,
@@ -16,59 +16,73 @@ beforeEach(() => {
 });
 afterEach(() => host.dispose());
 
-describe("channel names", () => {
-  it.each([
-    ["2fa", "lockScreen", "2fa.nimbra.app/lockScreen"],
-    ["2fa", "analyticsChannel", "2fa.nimbra.app/analyticsChannel"],
-    ["vault", "vaultEntryScreen", "vault.nimbra.app/vaultEntryScreen"],
-  ] as const)("%s/%s is %s", (namespace, name, full) => {
-    expect(channelName(namespace, name)).toBe(full);
-  });
-});
-
 describe("MethodChannel.invokeMethod", () => {
-  const channel = () => new MethodChannel(channelName("2fa", "lockScreen"));
+  const channel = () => new MethodChannel("lockScreen");
 
-  it.each([
-    ["no argument", undefined],
-    ["a null argument", null],
-  ])("omits args for %s", (_name, args) => {
-    void channel().invokeMethod("getExceededTimeLimit", args);
+  it("names the channel in full and omits args for a method without argument", () => {
+    void channel().invokeMethod("getExceededTimeLimit");
     const sent = host.sent.at(-1)!;
     expect(sent).toEqual({
       kind: "call",
       id: 1,
-      channel: "2fa.nimbra.app/lockScreen",
+      channel: channelName("lockScreen"),
       method: "getExceededTimeLimit",
     });
     expect(sent).not.toHaveProperty("args");
   });
 
-  it.each([
-    ["a map", { passPhrase: "abc123" }],
-    ["a text", "deviceLock"],
-  ])("sends %s as args and resolves with the answer", async (_name, args) => {
-    const answer = channel().invokeMethod("validatePassphrase", args);
-    expect(host.pendingCall("validatePassphrase").args).toEqual(args);
+  it("sends a map or a text as args and resolves with the answer", async () => {
+    const answer = channel().invokeMethod("validatePassphrase", { passPhrase: "abc123" });
+    expect(host.pendingCall("validatePassphrase").args).toEqual({ passPhrase: "abc123" });
     host.reply("validatePassphrase", { status: "true" });
     await expect(answer).resolves.toEqual({ status: "true" });
+
+    const chosen = new MethodChannel("securityOptionsListScreen").invokeMethod(
+      "securityOptionSelected",
+      "deviceLock",
+    );
+    expect(host.pendingCall("securityOptionSelected").args).toBe("deviceLock");
+    host.reply("securityOptionSelected", true);
+    await expect(chosen).resolves.toBe(true);
+  });
+
+  it("is typed by the protocol: a wrong channel, method or argument does not compile", () => {
+    const calls = [
+      // @ts-expect-error a channel the protocol does not have
+      () => new MethodChannel("lockScren"),
+      // @ts-expect-error a method the channel does not have
+      () => channel().invokeMethod("validatePasphrase", { passPhrase: "abc123" }),
+      // @ts-expect-error a wrong argument key
+      () => channel().invokeMethod("validatePassphrase", { passphrase: "abc123" }),
+      // @ts-expect-error an argument where the method takes none
+      () => channel().invokeMethod("getExceededTimeLimit", null),
+      // @ts-expect-error a bare text where a map is sent
+      () => channel().invokeMethod("validatePassphrase", "abc123"),
+      // @ts-expect-error no page listens on the analytics channel
+      () => new MethodChannel("analyticsChannel").setMethodCallHandler(() => {}),
+      // @ts-expect-error an analytics event the protocol does not list
+      () => new MethodChannel("analyticsChannel").invokeMethod("sendAnalytics", { eventName: "X" }),
+    ];
+    expect(calls).toHaveLength(7);
   });
 });
 
 describe("MethodChannel.setMethodCallHandler", () => {
-  const name = channelName("2fa", "lockScreen");
+  const name = channelName("lockScreen");
 
   it("hands the call to the latest handler; an old remover leaves the new one", async () => {
     const first = vi.fn();
     const second = vi.fn();
-    const removeFirst = new MethodChannel(name).setMethodCallHandler(first);
-    const removeSecond = new MethodChannel(name).setMethodCallHandler(second);
+    const removeFirst = new MethodChannel("lockScreen").setMethodCallHandler(first);
+    const removeSecond = new MethodChannel("lockScreen").setMethodCallHandler(second);
 
     await expect(host.callModule(name, "didRecieve", "x")).resolves.toMatchObject({
       kind: "success",
     });
     expect(first).not.toHaveBeenCalled();
-    expect(second).toHaveBeenCalledWith({ method: "didRecieve", arguments: "x" });
+    expect(second).toHaveBeenCalledWith(
+      expect.objectContaining({ method: "didRecieve", arguments: "x" }),
+    );
 
     removeFirst();
     await host.callModule(name, "again", "y");
@@ -84,15 +98,15 @@ describe("MethodChannel.setMethodCallHandler", () => {
 
   it("keeps channels apart", async () => {
     const lock = vi.fn();
-    new MethodChannel(name).setMethodCallHandler(lock);
-    const reply = await host.callModule(channelName("vault", "vaultEntryScreen"), "m", "x");
+    new MethodChannel("lockScreen").setMethodCallHandler(lock);
+    const reply = await host.callModule(channelName("vaultEntryScreen"), "m", "x");
     expect(reply.kind).toBe("notImplemented");
     expect(lock).not.toHaveBeenCalled();
   });
 
   it("answers invalid-argument when the handler requires a text and gets none", async () => {
     const served: string[] = [];
-    new MethodChannel(name).setMethodCallHandler((call) => {
+    new MethodChannel("lockScreen").setMethodCallHandler((call) => {
       served.push(requireTextArgument(call));
     });
     for (const args of [undefined, 5, { a: "b" }, ["x"], true]) {
@@ -167,7 +181,7 @@ describe("HostAnswer", () => {
   );
 
   it("leaves Object.prototype alone when an answer holds a __proto__ key", async () => {
-    const answer = new MethodChannel("c").invokeMethod("m");
+    const answer = host.bridge.invoke("c", "m");
     host.post(
       `{"kind":"success","id":1,"result":{"__proto__":"true","constructor":"x","status":"false"}}`,
     );
@@ -179,7 +193,7 @@ describe("HostAnswer", () => {
     expect(Object.getPrototypeOf({})).toBe(Object.prototype);
     expect(({} as Record<string, unknown>).status).toBeUndefined();
 
-    const nested = new MethodChannel("c").invokeMethod("m");
+    const nested = host.bridge.invoke("c", "m");
     host.post(`{"kind":"success","id":2,"result":{"__proto__":{"status":"true"}}}`);
     const value = await nested;
     expect(() => HostAnswer.read(value)).toThrow(AnswerFormatError);

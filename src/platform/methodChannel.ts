@@ -1,28 +1,51 @@
 import { type CallHandler, hostBridge, PlatformException } from "./bridge/bridge";
-import type { JsonValue } from "./bridge/envelope";
+import {
+  type ChannelKey,
+  type ChannelName,
+  channelName,
+  DEFAULTS,
+  type HostMethodName,
+  isUnreadable,
+  type JsonValue,
+  type ListeningChannel,
+  type ModuleArgs,
+  type ModuleMethodName,
+  readFlag,
+  readWholeNumber,
+  TEXT_MAP,
+} from "./bridge/protocol";
 
 export { MissingPluginException, PlatformException } from "./bridge/bridge";
-export type { JsonValue } from "./bridge/envelope";
+export type { JsonValue } from "./bridge/protocol";
 
-/** The channel domain shared by all six host channels; the host registers the same names. */
-export const CHANNEL_DOMAIN = "nimbra.app";
-
-/** Full channel name: namespace word, ".", domain, "/", channel name. */
-export function channelName(namespace: "2fa" | "vault", name: string): string {
-  return `${namespace}.${CHANNEL_DOMAIN}/${name}`;
-}
-
-export interface MethodCall {
+/** One call from the host on a channel. */
+export interface MethodCall<C extends ListeningChannel = ListeningChannel> {
   readonly method: string;
   readonly arguments: JsonValue;
+  /** Whether this is the named method of the channel's contract. */
+  is(method: HostMethodName<C>): boolean;
 }
 
-/** A named two-way channel to the host. */
-export class MethodChannel {
-  constructor(readonly name: string) {}
+function methodCall<C extends ListeningChannel>(method: string, args: JsonValue): MethodCall<C> {
+  return { method, arguments: args, is: (name) => name === method };
+}
 
-  invokeMethod(method: string, args?: JsonValue): Promise<JsonValue> {
-    return hostBridge().invoke(this.name, method, args);
+/**
+ * A named two-way channel to the host, typed by the protocol: a method or an argument key
+ * that the channel does not have fails to compile.
+ */
+export class MethodChannel<C extends ChannelKey> {
+  readonly name: ChannelName<C>;
+
+  constructor(readonly channel: C) {
+    this.name = channelName(channel);
+  }
+
+  invokeMethod<M extends ModuleMethodName<C>>(
+    method: M,
+    ...args: ModuleArgs<C, M>
+  ): Promise<JsonValue> {
+    return hostBridge().invoke(this.name, method, args[0] as JsonValue | undefined);
   }
 
   /**
@@ -30,9 +53,12 @@ export class MethodChannel {
    * one. The returned function removes it again, but only while it is still the current
    * handler, so a page that goes away never silences the page that took over.
    */
-  setMethodCallHandler(handler: (call: MethodCall) => unknown): () => void {
+  setMethodCallHandler(
+    this: MethodChannel<C & ListeningChannel>,
+    handler: (call: MethodCall<C & ListeningChannel>) => unknown,
+  ): () => void {
     const bridge = hostBridge();
-    const served: CallHandler = (method, args) => handler({ method, arguments: args });
+    const served: CallHandler = (method, args) => handler(methodCall(method, args));
     bridge.setCallHandler(this.name, served);
     return () => {
       if (bridge.callHandler(this.name) === served) bridge.setCallHandler(this.name, null);
@@ -41,7 +67,7 @@ export class MethodChannel {
 }
 
 /** The argument of an inbound call, which must be a text. */
-export function requireTextArgument(call: MethodCall): string {
+export function requireTextArgument(call: Pick<MethodCall, "method" | "arguments">): string {
   if (typeof call.arguments !== "string") {
     throw new PlatformException("invalid-argument", "The argument must be a text");
   }
@@ -65,20 +91,8 @@ export class HostAnswer {
 
   /** Throws AnswerFormatError unless the answer is a map whose values are all texts. */
   static read(answer: JsonValue | undefined): HostAnswer {
-    if (
-      answer === null ||
-      answer === undefined ||
-      typeof answer !== "object" ||
-      Array.isArray(answer)
-    ) {
-      throw new AnswerFormatError("not a map");
-    }
-    const values = new Map<string, string>();
-    for (const [key, value] of Object.entries(answer)) {
-      if (typeof value !== "string") throw new AnswerFormatError("a value that is not a text");
-      values.set(key, value);
-    }
-    return new HostAnswer(values);
+    if (isUnreadable(TEXT_MAP, answer)) throw new AnswerFormatError("not a map of texts");
+    return new HostAnswer(new Map(Object.entries(answer as Record<string, string>)));
   }
 
   has(key: string): boolean {
@@ -86,28 +100,25 @@ export class HostAnswer {
   }
 
   flag(key: string): boolean {
-    return parseBoolText(this.values.get(key) ?? "false");
+    return readFlag(this.values.get(key) ?? DEFAULTS.flag);
   }
 
   text(key: string): string {
-    return this.values.get(key) ?? "";
+    return this.values.get(key) ?? DEFAULTS.text;
   }
 
   /** Throws AnswerFormatError when the text is not a decimal integer. */
   wholeNumber(key: string): number {
-    return parseDecimalInteger(this.values.get(key) ?? "0");
+    return parseDecimalInteger(this.values.get(key) ?? DEFAULTS.wholeNumber);
   }
 }
 
 /** True exactly when the text, in lower case, is "true". No trimming. */
-export function parseBoolText(text: string): boolean {
-  return text.toLowerCase() === "true";
-}
+export const parseBoolText: (text: string) => boolean = readFlag;
 
 /** A decimal integer with an optional sign, as the host writes seconds. */
 export function parseDecimalInteger(text: string): number {
-  if (!/^[+-]?\d+$/.test(text)) throw new AnswerFormatError("not a decimal integer");
-  const value = Number.parseInt(text, 10);
-  if (!Number.isSafeInteger(value)) throw new AnswerFormatError("a number out of range");
+  const value = readWholeNumber(text);
+  if (value === null) throw new AnswerFormatError("not a decimal integer in the safe range");
   return value;
 }

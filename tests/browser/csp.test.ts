@@ -68,9 +68,9 @@ describe("Content-Security-Policy", () => {
 
     expect(built.policies).toHaveLength(1);
     expect(built.policies).toEqual(written.policies);
-    // What the README tells a web host to send is the same policy plus frame-ancestors.
-    const readme = await readFile(new URL("../../README.md", import.meta.url), "utf8");
-    const header = /^Content-Security-Policy: (.*); frame-ancestors \S+$/m.exec(readme)?.[1];
+    // What the host protocol tells a web host to send is the same policy plus frame-ancestors.
+    const hostDoc = await readFile(new URL("../../docs/host-protocol.md", import.meta.url), "utf8");
+    const header = /^Content-Security-Policy: (.*); frame-ancestors \S+$/m.exec(hostDoc)?.[1];
     expect(header).toBe(built.policies[0]);
     // A policy in a meta element covers only what comes after it.
     expect(built.policyFirst).toBe(true);

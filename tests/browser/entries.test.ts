@@ -52,10 +52,12 @@ describe("entry points", () => {
   it("drops garbage from the host with a line that holds none of it", async () => {
     const m = await ModulePage.open(browser(), { entry: "main" });
     await m.page.evaluate(() => {
-      const send = (window as unknown as { __toModule: (t: string) => void }).__toModule;
-      send("{not json secret123");
-      send(JSON.stringify({ kind: "success", id: 999, result: "secret123" }));
-      send(JSON.stringify({ kind: "weird", secret: "secret123" }));
+      // Off the contract on purpose: the schema check of the run leaves these out.
+      const send = (window as unknown as { __toModule: (t: string, off: boolean) => void })
+        .__toModule;
+      send("{not json secret123", true);
+      send(JSON.stringify({ kind: "success", id: 999, result: "secret123" }), true);
+      send(JSON.stringify({ kind: "weird", secret: "secret123" }), true);
     });
     expect(m.consoleLines.some((l) => l.includes("secret123"))).toBe(false);
     expect(m.consoleLines.filter((l) => l.startsWith("bridge: dropped")).length).toBe(3);

@@ -1,6 +1,7 @@
 import type { BrowserContext, Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { baseUrl, useBrowser } from "../support/browserHarness";
+import { type TrafficEntry, trafficProblems } from "../support/protocolTraffic";
 
 const browser = useBrowser();
 
@@ -108,6 +109,18 @@ const fromModule = (host: Frame) =>
 
 const lockError = (module: Frame) => module.locator(".lock-error");
 
+/** What the module posted, and what the parent posted to it, against the protocol's schema. */
+async function checkAgainstSchema(host: Frame, posted: object[]) {
+  const texts = await host.evaluate(
+    () => (window as unknown as { fromModule: string[] }).fromModule,
+  );
+  const traffic: TrafficEntry[] = [
+    ...texts.map((text) => ({ from: "module" as const, text })),
+    ...posted.map((m) => ({ from: "host" as const, text: JSON.stringify(m) })),
+  ];
+  expect(trafficProblems(traffic)).toEqual([]);
+}
+
 describe("the parent-frame transport in Chromium", () => {
   it("accepts the back action and answers from the parent at its own origin", async () => {
     const { context, page, module } = await open("sameOrigin");
@@ -126,6 +139,7 @@ describe("the parent-frame transport in Chromium", () => {
     await expect
       .poll(() => fromModule(host))
       .toContainEqual({ kind: "success", id: 41, result: true });
+    await checkAgainstSchema(host, messages(41, "Locked by the host"));
     await context.close();
   });
 
@@ -150,6 +164,7 @@ describe("the parent-frame transport in Chromium", () => {
         .toContainEqual({ kind: "success", id: 42, result: true });
       expect((await fromModule(host)).filter((m) => m.id === 41)).toEqual([]);
       expect(await lockError(module).textContent()).not.toContain("Spoofed");
+      await checkAgainstSchema(host, messages(42, "Locked by the host"));
       await context.close();
     },
   );

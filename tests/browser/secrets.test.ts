@@ -1,5 +1,11 @@
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import {
+  type ChannelKey,
+  channelName,
+  type ModuleMethodName,
+  secretArgumentKeys,
+} from "../../src/platform/bridge/protocol";
 import { SimulatorPage, useBrowser } from "../support/browserHarness";
 
 const browser = useBrowser();
@@ -18,18 +24,20 @@ const MARKERS = [PREFIX, OTP];
 const hasMarker = (text: string) =>
   MARKERS.some((m) => text.toLowerCase().includes(m.toLowerCase()));
 
-const UNLOCK = "2fa.nimbra.app/lockScreen validatePassphrase";
-const CONFIRM = "2fa.nimbra.app/submitPassphraseScreen validatePassphrase";
-const CREATE = "2fa.nimbra.app/enterNewPassphraseScreen createdNewPassphrase";
-const VAULT_CHANGE = "vault.nimbra.app/vaultEntryScreen getPasswordUpdateStatus";
+/** A call as "channel method", typed by the protocol. */
+function call<C extends ChannelKey>(channel: C, method: ModuleMethodName<C>): string {
+  return `${channelName(channel)} ${method}`;
+}
 
-/** The only calls that may carry a secret, and the argument keys that may hold it. */
-const SECRET_CARRIERS: Record<string, readonly string[]> = {
-  [UNLOCK]: ["passPhrase"],
-  [CONFIRM]: ["passPhrase"],
-  [CREATE]: ["otp", "passPhrase"],
-  [VAULT_CHANGE]: ["oldPassword", "newPassword", "confirmPassword"],
-};
+const UNLOCK = call("lockScreen", "validatePassphrase");
+const CONFIRM = call("submitPassphraseScreen", "validatePassphrase");
+const CREATE = call("enterNewPassphraseScreen", "createdNewPassphrase");
+const VAULT_CHANGE = call("vaultEntryScreen", "getPasswordUpdateStatus");
+
+/** The only calls that may carry a secret, and the argument keys that may hold it: the protocol's. */
+const SECRET_CARRIERS: Record<string, readonly string[]> = Object.fromEntries(
+  secretArgumentKeys().map(({ channel, method, keys }) => [`${channel} ${method}`, keys]),
+);
 
 interface Traffic {
   direction: "module→host" | "host→module";

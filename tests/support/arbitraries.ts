@@ -1,17 +1,21 @@
 import fc from "fast-check";
-import type { JsonValue, LifecycleState } from "../../src/platform/bridge/envelope";
-import { channelName } from "../../src/platform/methodChannel";
+import {
+  type AnswerKey,
+  type AnyModuleMethodName,
+  CHANNEL_DOMAIN,
+  CHANNEL_KEYS,
+  CHANNELS,
+  channelName,
+  type JsonValue,
+  LIFECYCLE_STATES,
+  type LifecycleState,
+  type SecurityOptionFlag,
+  type SecurityOptionKey,
+} from "../../src/platform/bridge/protocol";
 import type { FakeAnswer } from "./fakeHost";
 
 /** Every channel a page of the module may listen on or call. */
-export const ALL_CHANNELS: readonly string[] = [
-  channelName("2fa", "analyticsChannel"),
-  channelName("2fa", "lockScreen"),
-  channelName("2fa", "securityOptionsListScreen"),
-  channelName("2fa", "submitPassphraseScreen"),
-  channelName("2fa", "enterNewPassphraseScreen"),
-  channelName("vault", "vaultEntryScreen"),
-];
+export const ALL_CHANNELS: readonly string[] = CHANNEL_KEYS.map((key) => channelName(key));
 
 /** The key a polluting payload would write onto Object.prototype. */
 export const POLLUTION_KEY = "polluted";
@@ -222,7 +226,7 @@ export const passphraseMap = hostMap({
   exceededLimitRemainingTime: secondsText,
   mobileNumber: hostText,
   emailId: hostText,
-});
+} satisfies Record<AnswerKey, fc.Arbitrary<string>>);
 
 const optionId = fc.oneof(
   {
@@ -243,7 +247,11 @@ const optionFlags = fc.oneof(
   {
     weight: 6,
     arbitrary: fc.record(
-      { selected: flagText, shouldNavigate: flagText, showTitleAsWarning: flagText },
+      {
+        selected: flagText,
+        shouldNavigate: flagText,
+        showTitleAsWarning: flagText,
+      } satisfies Record<SecurityOptionFlag, fc.Arbitrary<string>>,
       { requiredKeys: [] },
     ) as fc.Arbitrary<JsonValue>,
   },
@@ -253,7 +261,7 @@ const optionFlags = fc.oneof(
       selected: flagText,
       shouldNavigate: flagText,
       showTitleAsWarning: flagText,
-    }),
+    } satisfies Record<SecurityOptionFlag, fc.Arbitrary<string>>),
   },
 );
 
@@ -267,7 +275,7 @@ const optionObject: fc.Arbitrary<JsonValue> = fc.oneof(
         subtext: fc.option(hostText),
         image: fc.option(hostText),
         itemAdditionalInformation: fc.option(optionFlags, { freq: 6 }),
-      },
+      } satisfies Record<SecurityOptionKey, fc.Arbitrary<JsonValue>>,
       { requiredKeys: ["id"] },
     ) as fc.Arbitrary<JsonValue>,
   },
@@ -306,11 +314,11 @@ export const optionsText: fc.Arbitrary<string> = fc.oneof(
 );
 
 /** What the host answers, per method: fitting answers most of the time, anything else too. */
-export type AnswerBook = Readonly<Record<string, FakeAnswer>>;
+export type AnswerBook = Readonly<Partial<Record<AnyModuleMethodName | "*", FakeAnswer>>>;
 
 /** One answer for each method the pages call; "*" serves any other method. */
 export function answerBook(
-  results: Record<string, fc.Arbitrary<JsonValue>>,
+  results: Partial<Record<AnyModuleMethodName, fc.Arbitrary<JsonValue>>>,
 ): fc.Arbitrary<AnswerBook> {
   const byMethod = Object.fromEntries(
     Object.entries(results).map(([method, result]) => [
@@ -349,12 +357,7 @@ export const securityListAnswers = answerBook({
 /** The vault page. */
 export const vaultAnswers = answerBook({ getPasswordUpdateStatus: fc.boolean() });
 
-export const lifecycleState: fc.Arbitrary<LifecycleState> = fc.constantFrom(
-  "resumed",
-  "inactive",
-  "paused",
-  "detached",
-);
+export const lifecycleState: fc.Arbitrary<LifecycleState> = fc.constantFrom(...LIFECYCLE_STATES);
 
 /** A call the host makes into the module: any channel, any method, any argument. */
 export interface InboundCall {
@@ -366,13 +369,23 @@ export interface InboundCall {
 export const inboundCall: fc.Arbitrary<InboundCall> = fc.record({
   channel: fc.oneof(
     { weight: 6, arbitrary: fc.constantFrom(...ALL_CHANNELS) },
-    { weight: 1, arbitrary: fc.constantFrom("", "__proto__", "constructor", "2fa.nimbra.app/") },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom("", "__proto__", "constructor", `2fa.${CHANNEL_DOMAIN}/`),
+    },
     { weight: 1, arbitrary: hostText },
   ),
   method: fc.oneof(
     {
       weight: 4,
-      arbitrary: fc.constantFrom("dataFromNative", "refresh", "validatePassphrase", "sendOtp"),
+      // The methods of the contract in both directions, and one it does not have.
+      arbitrary: fc.constantFrom(
+        ...CHANNEL_KEYS.flatMap((key) => [
+          ...(CHANNELS[key].host?.methods ?? []),
+          ...Object.keys(CHANNELS[key].module),
+        ]),
+        "refresh",
+      ),
     },
     { weight: 1, arbitrary: fc.constantFrom("", "__proto__", "constructor", "hasOwnProperty") },
     { weight: 1, arbitrary: hostText },

@@ -1,8 +1,18 @@
 import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject } from "vitest";
+import {
+  type AnyModuleMethodName,
+  type ChannelKey,
+  channelName,
+  type EntryName,
+  HOST_OBJECT_NAME,
+  type HostMessageSent,
+  type LifecycleState,
+} from "../../src/platform/bridge/protocol";
 import { launchChromium } from "./browser";
+import { type TrafficEntry, trafficProblems } from "./protocolTraffic";
 
-export type EntryName = "main" | "lockScreenEntry" | "securityOptionsListEntry" | "vaultEntry";
+export type { EntryName };
 
 export interface BridgeMessage {
   kind: string;
@@ -36,30 +46,36 @@ export function baseUrl(): string {
 }
 
 // Runs in the page before the module: a native host object that records what the module
-// posts, answers some methods by itself, and lets the test talk back.
-function installFakeNativeHost() {
+// posts and what it is sent, answers some methods by itself, and lets the test talk back.
+function installFakeNativeHost(objectName: string) {
   const w = window as unknown as Record<string, unknown>;
   const toHost: string[] = [];
+  const traffic: { from: "module" | "host"; text: string; offContract?: boolean }[] = [];
   const auto: Record<string, unknown> = { sendAnalytics: null };
   let listener: ((event: { data: string }) => void) | null = null;
   const violations: string[] = [];
   w.__toHost = toHost;
+  w.__traffic = traffic;
   w.__auto = auto;
   w.__cspViolations = violations;
-  w.__toModule = (text: string) => listener?.({ data: text });
+  const toModule = (text: string, offContract = false) => {
+    traffic.push(offContract ? { from: "host", text, offContract } : { from: "host", text });
+    listener?.({ data: text });
+  };
+  w.__toModule = toModule;
   document.addEventListener("securitypolicyviolation", (e) => {
     violations.push(`${e.violatedDirective} ${e.blockedURI}`);
   });
-  w.NimbraHost = {
+  w[objectName] = {
     postMessage(text: string) {
       toHost.push(text);
+      traffic.push({ from: "module", text });
+      // A host played from the test side (the transcript recorder) hears every message.
+      (w.__moduleSent as ((t: string) => void) | undefined)?.(text);
       const m = JSON.parse(text);
       if (m.kind === "call" && Object.hasOwn(auto, m.method)) {
         const result = auto[m.method];
-        setTimeout(
-          () => listener?.({ data: JSON.stringify({ kind: "success", id: m.id, result }) }),
-          0,
-        );
+        setTimeout(() => toModule(JSON.stringify({ kind: "success", id: m.id, result })), 0);
       }
     },
     addEventListener(_type: string, l: (event: { data: string }) => void) {
@@ -77,10 +93,14 @@ export interface OpenOptions {
   locale?: string;
   platform?: "android" | "ios";
   /** Methods the fake host answers at once, with these results. */
-  autoAnswer?: Record<string, unknown>;
+  autoAnswer?: Partial<Record<AnyModuleMethodName, unknown>>;
   viewport?: { width: number; height: number };
+  /** No answers of the page's own, not even to analytics: the test answers everything. */
+  quietHost?: boolean;
   /** Runs in the page before the module, after the fake host is in place. */
   initScript?: () => void;
+  /** Runs before the module loads, e.g. to expose a binding. */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 /** The built module in Chromium with a fake native host that the test plays. */
@@ -104,13 +124,20 @@ export class ModulePage {
     const pageErrors: string[] = [];
     page.on("console", (m) => consoleLines.push(m.text()));
     page.on("pageerror", (e) => pageErrors.push(e.message));
-    await page.addInitScript(installFakeNativeHost);
+    await page.addInitScript(installFakeNativeHost, HOST_OBJECT_NAME);
+    if (options.quietHost) {
+      await page.addInitScript(() => {
+        const auto = (window as unknown as { __auto: Record<string, unknown> }).__auto;
+        for (const key of Object.keys(auto)) delete auto[key];
+      });
+    }
     if (options.autoAnswer) {
       await page.addInitScript((answers) => {
         Object.assign((window as unknown as { __auto: object }).__auto, answers);
       }, options.autoAnswer);
     }
     if (options.initScript) await page.addInitScript(options.initScript);
+    await options.beforeLoad?.(page);
     const query = new URLSearchParams({
       entry: options.entry,
       locale: options.locale ?? "en",
@@ -129,7 +156,7 @@ export class ModulePage {
     return texts.map((t) => JSON.parse(t) as BridgeMessage);
   }
 
-  async calls(method?: string): Promise<BridgeMessage[]> {
+  async calls(method?: AnyModuleMethodName): Promise<BridgeMessage[]> {
     return (await this.sent()).filter((m) => m.kind === "call" && (!method || m.method === method));
   }
 
@@ -147,55 +174,79 @@ export class ModulePage {
   }
 
   /** The oldest unanswered call of `method`, waiting for it to be sent. */
-  async waitForCall(method: string, timeout = 5000): Promise<BridgeMessage> {
+  async waitForCall(method: AnyModuleMethodName, timeout = 5000): Promise<BridgeMessage> {
     return this.waitForMessage(
       (m) => m.kind === "call" && m.method === method && !this.answered.has(m.id!),
       timeout,
     );
   }
 
-  async post(message: unknown): Promise<void> {
+  async post(message: HostMessageSent): Promise<void> {
+    await this.postText(JSON.stringify(message), false);
+  }
+
+  /** Sends what the contract does not allow, on purpose; the module's replies are still checked. */
+  async postOffContract(message: unknown): Promise<void> {
+    await this.postText(JSON.stringify(message), true);
+  }
+
+  private async postText(text: string, offContract: boolean): Promise<void> {
     await this.page.evaluate(
-      (text) => (window as unknown as { __toModule: (t: string) => void }).__toModule(text),
-      JSON.stringify(message),
+      ([t, off]) =>
+        (window as unknown as { __toModule: (t: string, off: boolean) => void }).__toModule(t, off),
+      [text, offContract] as const,
     );
   }
 
-  async reply(method: string, result?: unknown): Promise<BridgeMessage> {
+  async reply(method: AnyModuleMethodName, result?: unknown): Promise<BridgeMessage> {
+    return this.answerWith(method, result, false);
+  }
+
+  /** Answers with a result that breaks the contract, to see what the screen makes of it. */
+  async replyOffContract(method: AnyModuleMethodName, result?: unknown): Promise<BridgeMessage> {
+    return this.answerWith(method, result, true);
+  }
+
+  private async answerWith(
+    method: AnyModuleMethodName,
+    result: unknown,
+    offContract: boolean,
+  ): Promise<BridgeMessage> {
     const call = await this.waitForCall(method);
     this.answered.add(call.id!);
-    await this.post(
+    const message =
       result === undefined
         ? { kind: "success", id: call.id }
-        : { kind: "success", id: call.id, result },
-    );
+        : { kind: "success", id: call.id, result };
+    await this.postText(JSON.stringify(message), offContract);
     return call;
   }
 
   async replyError(
-    method: string,
+    method: AnyModuleMethodName,
     code = "ERROR",
     message: string | null = "failed",
   ): Promise<BridgeMessage> {
     const call = await this.waitForCall(method);
     this.answered.add(call.id!);
-    await this.post({ kind: "error", id: call.id, code, message, details: null });
+    await this.post({ kind: "error", id: call.id!, code, message, details: null });
     return call;
   }
 
-  async lifecycle(state: "resumed" | "inactive" | "paused" | "detached"): Promise<void> {
+  async lifecycle(state: LifecycleState): Promise<void> {
     await this.post({ kind: "lifecycle", state });
   }
 
   /** A host call into the module; resolves with the module's reply. */
-  async callModule(channel: string, method: string, args?: unknown): Promise<BridgeMessage> {
+  async callModule(channel: ChannelKey, method: string, args: string): Promise<BridgeMessage> {
     const id = this.nextHostId++;
-    await this.post(
-      args === undefined
-        ? { kind: "call", id, channel, method }
-        : { kind: "call", id, channel, method, args },
-    );
+    await this.post({ kind: "call", id, channel: channelName(channel), method, args });
     return this.waitForMessage((m) => m.id === id && m.kind !== "call" && m.kind !== "popRoute");
+  }
+
+  /** Every message of the run in both directions, as the page saw them. */
+  async traffic(): Promise<TrafficEntry[]> {
+    return this.page.evaluate(() => (window as unknown as { __traffic: TrafficEntry[] }).__traffic);
   }
 
   /** The system back action; resolves with whether the module handled it. */
@@ -208,14 +259,19 @@ export class ModulePage {
     return reply.result as boolean;
   }
 
-  /** Fails on a policy violation or an uncaught error, then closes the page. */
+  /**
+   * Fails on a policy violation, an uncaught error or a message of the run that the
+   * protocol's JSON Schema does not allow, then closes the page.
+   */
   async close(): Promise<void> {
     const violations = await this.page
       .evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations)
       .catch(() => []);
+    const traffic = await this.traffic().catch(() => []);
     await this.context.close();
     expect(violations, "Content-Security-Policy violations").toEqual([]);
     expect(this.pageErrors, "uncaught errors in the page").toEqual([]);
+    expect(trafficProblems(traffic), "messages outside the protocol's schema").toEqual([]);
   }
 }
 
@@ -273,12 +329,26 @@ export class SimulatorPage {
     return frame;
   }
 
-  /** Fails on a policy violation in any frame or an uncaught error, then closes the page. */
+  /** Every message on the simulator's bridge, both directions, secrets masked. */
+  async traffic(): Promise<TrafficEntry[]> {
+    return this.page.evaluate(() =>
+      (window.simulator?.log ?? [])
+        .filter((e) => e.direction !== "dropped")
+        .map((e) => ({ from: e.direction === "module→host" ? "module" : "host", text: e.text })),
+    ) as Promise<TrafficEntry[]>;
+  }
+
+  /**
+   * Fails on a policy violation in any frame, an uncaught error or a message outside the
+   * protocol's JSON Schema, then closes the page.
+   */
   async close(): Promise<void> {
     // A round trip through every frame lets reports still on their way arrive.
     await Promise.all(this.page.frames().map((f) => f.evaluate(() => 0).catch(() => 0)));
+    const traffic = await this.traffic().catch(() => []);
     await this.context.close();
     expect(this.cspViolations, "Content-Security-Policy violations").toEqual([]);
     expect(this.pageErrors, "uncaught errors in the simulator").toEqual([]);
+    expect(trafficProblems(traffic), "messages outside the protocol's schema").toEqual([]);
   }
 }

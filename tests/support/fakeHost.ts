@@ -1,5 +1,10 @@
 import { HostBridge, installHostBridge } from "../../src/platform/bridge/bridge";
-import type { JsonValue, LifecycleState } from "../../src/platform/bridge/envelope";
+import type {
+  AnyModuleMethodName,
+  ChannelKey,
+  JsonValue,
+  LifecycleState,
+} from "../../src/platform/bridge/protocol";
 import type { Transport } from "../../src/platform/bridge/transport";
 import { AppLifecycle, installAppLifecycle } from "../../src/platform/lifecycle";
 
@@ -22,14 +27,14 @@ export type FakeAnswer =
  * wait until the test answers them (or an auto-answer rule does), so races are chosen
  * on purpose.
  */
-export class FakeHost implements Transport {
+export class FakeHost<Method extends string = AnyModuleMethodName> implements Transport {
   readonly kind = "native" as const;
   readonly sent: Record<string, JsonValue>[] = [];
   readonly bridge: HostBridge;
   readonly lifecycle: AppLifecycle;
   private deliver: ((text: string) => void) | null = null;
   private readonly answered = new Set<number>();
-  private readonly rules: { channel?: string; method: string; answer: AutoAnswer }[] = [];
+  private readonly rules: { channel?: ChannelKey; method: Method; answer: AutoAnswer }[] = [];
   private nextHostId = 1;
   private readonly hostCalls = new Map<number, (reply: Record<string, JsonValue>) => void>();
 
@@ -87,7 +92,7 @@ export class FakeHost implements Transport {
   }
 
   /** Every call the module made, optionally on one method (and channel suffix). */
-  calls(method?: string, channel?: string): SentCall[] {
+  calls(method?: Method, channel?: ChannelKey): SentCall[] {
     return this.sent
       .filter((m) => m.kind === "call")
       .map((m) => this.toCall(m))
@@ -95,12 +100,12 @@ export class FakeHost implements Transport {
   }
 
   /** Calls that have not been answered yet. */
-  pending(method?: string): SentCall[] {
+  pending(method?: Method): SentCall[] {
     return this.calls(method).filter((c) => !this.answered.has(c.id));
   }
 
   /** The one pending call of `method`; fails when there is none or several. */
-  pendingCall(method: string): SentCall {
+  pendingCall(method: Method): SentCall {
     const list = this.pending(method);
     if (list.length !== 1) throw new Error(`Expected one pending ${method}, found ${list.length}`);
     return list[0]!;
@@ -126,26 +131,26 @@ export class FakeHost implements Transport {
   }
 
   /** Answers the one pending call of `method` with success. */
-  reply(method: string, result?: JsonValue): SentCall {
+  reply(method: Method, result?: JsonValue): SentCall {
     const call = this.pendingCall(method);
     this.answer(call.id, { success: result });
     return call;
   }
 
-  replyError(method: string, code = "ERROR", message: string | null = "failed"): SentCall {
+  replyError(method: Method, code = "ERROR", message: string | null = "failed"): SentCall {
     const call = this.pendingCall(method);
     this.answer(call.id, { error: { code, message } });
     return call;
   }
 
-  replyNotImplemented(method: string): SentCall {
+  replyNotImplemented(method: Method): SentCall {
     const call = this.pendingCall(method);
     this.answer(call.id, { notImplemented: true });
     return call;
   }
 
   /** Answers every later call of `method` at once. */
-  autoAnswer(method: string, answer: FakeAnswer | AutoAnswer, channel?: string): void {
+  autoAnswer(method: Method, answer: FakeAnswer | AutoAnswer, channel?: ChannelKey): void {
     this.rules.push({
       method,
       channel,
@@ -183,7 +188,7 @@ export class FakeHost implements Transport {
 
   /** Analytics events as the host received them. */
   analytics(): JsonValue[] {
-    return this.calls("sendAnalytics").map((c) => c.args ?? null);
+    return this.calls("sendAnalytics" as Method).map((c) => c.args ?? null);
   }
 
   dispose(): void {

@@ -1,6 +1,7 @@
 import { cleanup } from "@testing-library/preact";
 import { afterEach } from "vitest";
 import { installHostBridge } from "../../src/platform/bridge/bridge";
+import { droppedMessages } from "../../src/platform/debugLog";
 import { installAppLifecycle } from "../../src/platform/lifecycle";
 
 afterEach(() => {
@@ -8,4 +9,6 @@ afterEach(() => {
   installAppLifecycle(null);
   installHostBridge(null);
   document.documentElement.lang = "";
+  // Each test starts a fresh second of dropped-message lines.
+  droppedMessages.reset();
 });

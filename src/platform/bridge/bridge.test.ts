@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHost, flush } from "../../../tests/support/fakeHost";
 import { HostBridge, MissingPluginException, PlatformException } from "./bridge";
-import type { LifecycleState } from "./envelope";
+import type { LifecycleState } from "./protocol";
+import { channelName } from "./protocol";
 import type { Transport } from "./transport";
 
 const SECRET = "hunter2-Secret";
@@ -31,9 +32,10 @@ afterEach(() => {
 });
 
 describe("HostBridge outbound calls", () => {
-  let host: FakeHost;
+  // The bridge is below the protocol: any channel and method will do here.
+  let host: FakeHost<string>;
   beforeEach(() => {
-    host = new FakeHost();
+    host = new FakeHost<string>();
   });
   afterEach(() => host.dispose());
 
@@ -68,7 +70,7 @@ describe("HostBridge outbound calls", () => {
   });
 
   it("rejects a notImplemented answer as a missing handler", async () => {
-    const result = host.bridge.invoke("2fa.nimbra.app/lockScreen", "getExceededTimeLimit");
+    const result = host.bridge.invoke(channelName("lockScreen"), "getExceededTimeLimit");
     host.replyNotImplemented("getExceededTimeLimit");
     await expect(result).rejects.toBeInstanceOf(MissingPluginException);
   });
@@ -125,14 +127,14 @@ describe("HostBridge hold and ready", () => {
 });
 
 describe("HostBridge drops bad messages", () => {
-  let host: FakeHost;
+  let host: FakeHost<string>;
   beforeEach(() => {
-    host = new FakeHost();
+    host = new FakeHost<string>();
   });
   afterEach(() => host.dispose());
 
   /** Each case may make calls first; `bad` is then the text the host sends. */
-  const cases: [string, (host: FakeHost) => Promise<string>][] = [
+  const cases: [string, (host: FakeHost<string>) => Promise<string>][] = [
     ["malformed JSON", async () => `{"kind":"success","id":1,"result":"${SECRET}"`],
     ["a JSON text that is not an object", async () => JSON.stringify(SECRET)],
     ["an array", async () => JSON.stringify([{ kind: "success", id: 1, result: SECRET }])],
@@ -192,9 +194,9 @@ describe("HostBridge drops bad messages", () => {
 });
 
 describe("HostBridge serving host calls", () => {
-  let host: FakeHost;
+  let host: FakeHost<string>;
   beforeEach(() => {
-    host = new FakeHost();
+    host = new FakeHost<string>();
   });
   afterEach(() => host.dispose());
 

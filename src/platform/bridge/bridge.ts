@@ -1,5 +1,14 @@
-import { debugPrint } from "../debugLog";
-import { type InboundMessage, type JsonValue, type LifecycleState, parseInbound } from "./envelope";
+import { debugPrint, droppedMessages } from "../debugLog";
+import {
+  answerProblems,
+  type EntryName,
+  type HostMessage,
+  type JsonValue,
+  type LifecycleState,
+  type ModuleMessage,
+  parseMessage,
+  type ShapeProblem,
+} from "./protocol";
 import type { Transport } from "./transport";
 
 /** A call that the receiver answered with an error. */
@@ -64,7 +73,7 @@ export class HostBridge {
     this.held ??= [];
   }
 
-  ready(entry: string): void {
+  ready(entry: EntryName): void {
     const held = this.held ?? [];
     this.held = null;
     this.post({ kind: "ready", entry });
@@ -82,7 +91,7 @@ export class HostBridge {
     const id = this.nextId++;
     return new Promise<JsonValue>((resolve, reject) => {
       this.pending.set(id, { channel, method, resolve, reject });
-      const message: Record<string, JsonValue> = { kind: "call", id, channel, method };
+      const message: ModuleMessage = { kind: "call", id, channel, method };
       if (args !== undefined && args !== null) message.args = args;
       this.post(message);
     });
@@ -107,36 +116,44 @@ export class HostBridge {
     this.popRouteHandler = handler;
   }
 
-  private post(message: Record<string, JsonValue>): void {
+  private post(message: ModuleMessage): void {
     const text = JSON.stringify(message);
     if (this.held && message.kind !== "ready") this.held.push(text);
     else this.transport.send(text);
   }
 
   private receive(text: string): void {
-    const message = parseInbound(text);
-    if (!message) {
-      debugPrint("bridge: dropped a malformed message");
+    const read = parseMessage(text, "host");
+    if ("malformed" in read) {
+      droppedMessages.write(`bridge: dropped a message ${read.malformed}`);
       return;
     }
-    this.dispatch(message);
+    this.dispatch(read.message);
   }
 
-  private dispatch(message: InboundMessage): void {
+  private dispatch(message: HostMessage): void {
     switch (message.kind) {
       case "success":
       case "error":
       case "notImplemented": {
         const pending = this.pending.get(message.id);
         if (!pending) {
-          debugPrint(`bridge: dropped a ${message.kind} answer to no pending call`);
+          droppedMessages.write(`bridge: dropped a ${message.kind} answer to no pending call`);
           return;
         }
         this.pending.delete(message.id);
-        if (message.kind === "success") pending.resolve(message.result);
-        else if (message.kind === "error") {
+        const call = `${pending.channel} ${pending.method}`;
+        if (message.kind === "success") {
+          reportShape(call, answerProblems(pending.channel, pending.method, message.result));
+          // Handed on as it came: the screens read it exactly as they always have.
+          pending.resolve(message.result);
+        } else if (message.kind === "error") {
+          debugPrint(`bridge: the host answered ${call} with an error`);
           pending.reject(new PlatformException(message.code, message.message, message.details));
-        } else pending.reject(new MissingPluginException(pending.channel, pending.method));
+        } else {
+          debugPrint(`bridge: the host has no handler for ${call}`);
+          pending.reject(new MissingPluginException(pending.channel, pending.method));
+        }
         return;
       }
       case "call":
@@ -159,7 +176,7 @@ export class HostBridge {
     }
     try {
       const result = await handler(method, args);
-      const reply: Record<string, JsonValue> = { kind: "success", id };
+      const reply: ModuleMessage = { kind: "success", id };
       if (result !== undefined && result !== null) reply.result = result as JsonValue;
       this.post(reply);
     } catch (error) {
@@ -188,6 +205,20 @@ export class HostBridge {
     }
     this.post({ kind: "success", id, result: handled });
   }
+}
+
+/**
+ * One line for an answer the screens cannot use as the contract has it: where, and the type
+ * found. Never the value: answers carry the user's data.
+ */
+function reportShape(call: string, problems: readonly ShapeProblem[]): void {
+  const [first] = problems;
+  if (!first) return;
+  const more = problems.length > 1 ? ` (and ${problems.length - 1} more)` : "";
+  const how = first.tolerated ? "read with its default" : "not readable";
+  debugPrint(
+    `bridge: answer to ${call}: ${first.path} is ${first.found}, expected ${first.expected}; ${how}${more}`,
+  );
 }
 
 let current: HostBridge | null = null;

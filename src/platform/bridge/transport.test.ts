@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { flush } from "../../../tests/support/fakeHost";
 import { HostBridge, MissingPluginException } from "./bridge";
+import { channelName, HOST_OBJECT_NAME } from "./protocol";
 import { pickTransport } from "./transport";
 
 const ORIGIN = "https://app.example";
@@ -78,12 +79,12 @@ describe("native object transport", () => {
     ["onmessage only", false],
   ])("carries a call and its answer (%s)", async (_name, withListeners) => {
     const host = nativeHost(withListeners);
-    const bridge = bridgeOver(topWindow({ NimbraHost: host }));
+    const bridge = bridgeOver(topWindow({ [HOST_OBJECT_NAME]: host }));
     expect(bridge.transport.kind).toBe("native");
 
-    const answer = bridge.invoke("2fa.nimbra.app/lockScreen", "getExceededTimeLimit");
+    const answer = bridge.invoke(channelName("lockScreen"), "getExceededTimeLimit");
     expect(host.received.map((t) => JSON.parse(t))).toEqual([
-      { kind: "call", id: 1, channel: "2fa.nimbra.app/lockScreen", method: "getExceededTimeLimit" },
+      { kind: "call", id: 1, channel: channelName("lockScreen"), method: "getExceededTimeLimit" },
     ]);
     host.fire(JSON.stringify({ kind: "success", id: 1, result: { exceededLimit: "false" } }));
     await expect(answer).resolves.toEqual({ exceededLimit: "false" });
@@ -103,7 +104,7 @@ describe("native object transport", () => {
   it("drops an event whose data is not a text", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const host = nativeHost(true);
-    const bridge = bridgeOver(topWindow({ NimbraHost: host }));
+    const bridge = bridgeOver(topWindow({ [HOST_OBJECT_NAME]: host }));
     const answer = bridge.invoke("c", "m");
     host.fire({ kind: "success", id: 1, result: "secret-object" });
     await flush();
@@ -115,7 +116,7 @@ describe("native object transport", () => {
 
   it("is not picked when the object has no postMessage function", () => {
     const { win } = framedWindow();
-    Object.assign(win, { NimbraHost: { postMessage: "nope" } });
+    Object.assign(win, { [HOST_OBJECT_NAME]: { postMessage: "nope" } });
     expect(pickTransport(asWindow(win)).kind).toBe("parent");
   });
 });
@@ -126,7 +127,7 @@ describe("parent frame transport", () => {
     const bridge = bridgeOver(win);
     expect(bridge.transport.kind).toBe("parent");
 
-    const answer = bridge.invoke("2fa.nimbra.app/analyticsChannel", "sendAnalytics", {
+    const answer = bridge.invoke(channelName("analyticsChannel"), "sendAnalytics", {
       eventName: "User_Screen_View",
     });
     expect(parent.posted).toHaveLength(1);

@@ -1,4 +1,5 @@
-import { debugPrint } from "../debugLog";
+import { droppedMessages } from "../debugLog";
+import { HOST_OBJECT_NAME } from "./protocol";
 
 /** One way of carrying JSON texts between the module and its host. */
 export interface Transport {
@@ -16,7 +17,7 @@ interface NativeHostObject {
 }
 
 function nativeHostOf(win: Window): NativeHostObject | null {
-  const host = (win as unknown as { NimbraHost?: unknown }).NimbraHost;
+  const host = (win as unknown as Record<string, unknown>)[HOST_OBJECT_NAME];
   if (host && typeof (host as NativeHostObject).postMessage === "function") {
     return host as NativeHostObject;
   }
@@ -30,7 +31,7 @@ export function nativeTransport(host: NativeHostObject): Transport {
     listen(onText) {
       const listener = (event: { data: unknown }) => {
         if (typeof event?.data === "string") onText(event.data);
-        else debugPrint("bridge: dropped a message that is not a text");
+        else droppedMessages.write("bridge: dropped a message that is not a text");
       };
       if (typeof host.addEventListener === "function") {
         host.addEventListener("message", listener);
@@ -67,7 +68,7 @@ export function parentTransport(win: Window, allowedOrigins: readonly string[]):
           !allowedOrigins.includes(event.origin) ||
           typeof event.data !== "string"
         ) {
-          debugPrint("bridge: dropped a frame from an unexpected sender");
+          droppedMessages.write("bridge: dropped a frame from an unexpected sender");
           return;
         }
         onText(event.data);

@@ -6,8 +6,15 @@ import {
   MissingPluginException,
   PlatformException,
 } from "../../../src/platform/bridge/bridge";
-import { type JsonValue, parseInbound } from "../../../src/platform/bridge/envelope";
+import {
+  ENVELOPE,
+  type HostMessage,
+  type JsonValue,
+  LIFECYCLE_STATES,
+  parseMessage,
+} from "../../../src/platform/bridge/protocol";
 import { nativeTransport, type Transport } from "../../../src/platform/bridge/transport";
+import { droppedMessages } from "../../../src/platform/debugLog";
 import {
   deeplyNested,
   hostText,
@@ -17,6 +24,11 @@ import {
   protoMap,
 } from "../../support/arbitraries";
 import { Faults, FUZZ_TIMEOUT_MS, fuzzParameters, realTurn } from "./harness";
+
+function parseInbound(text: unknown): HostMessage | null {
+  const read = parseMessage(text, "host");
+  return "message" in read ? read.message : null;
+}
 
 /** Message content that must never reach the debug log. */
 const MARK = "Mark-7f3a";
@@ -36,6 +48,7 @@ class Wire implements Transport {
   }
 }
 
+const DROP_LIMIT = droppedMessages.limit;
 let faults: Faults;
 let logged: string[];
 
@@ -43,11 +56,16 @@ beforeEach(() => {
   faults = new Faults();
   faults.install();
   logged = [];
+  // Every dropped message is counted here; the limit has its own test.
+  droppedMessages.reset();
+  droppedMessages.limit = Number.POSITIVE_INFINITY;
   vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
     logged.push(args.map(String).join(" "));
   });
 });
 afterEach(() => {
+  droppedMessages.limit = DROP_LIMIT;
+  droppedMessages.reset();
   faults.uninstall();
   vi.restoreAllMocks();
 });
@@ -70,7 +88,7 @@ const markedJson: fc.Arbitrary<JsonValue> = fc.oneof(
   { weight: 1, arbitrary: malformedJson },
 );
 
-const KINDS = ["call", "success", "error", "notImplemented", "lifecycle", "popRoute", "ready"];
+const KINDS = Object.keys(ENVELOPE);
 
 /** Something shaped like an envelope, every field optional and of any type. */
 const envelopeLike: fc.Arbitrary<string> = fc
@@ -285,17 +303,26 @@ it(
           const expectedLog: string[] = [];
           for (const text of messages) {
             void s.schedule(Promise.resolve(text)).then(() => {
-              const parsed = parseInbound(text);
-              if (!parsed) expectedLog.push("bridge: dropped a malformed message");
+              const read = parseMessage(text, "host");
+              const parsed = "message" in read ? read.message : null;
+              if ("malformed" in read)
+                expectedLog.push(`bridge: dropped a message ${read.malformed}`);
               if (
                 parsed &&
                 (parsed.kind === "success" ||
                   parsed.kind === "error" ||
                   parsed.kind === "notImplemented")
               ) {
-                if (parsed.id <= calls.length && !first.has(parsed.id))
+                if (parsed.id <= calls.length && !first.has(parsed.id)) {
                   first.set(parsed.id, parsed);
-                else expectedLog.push(`bridge: dropped a ${parsed.kind} answer to no pending call`);
+                  const call = `${calls[parsed.id - 1]![0]} m`;
+                  if (parsed.kind === "error") {
+                    expectedLog.push(`bridge: the host answered ${call} with an error`);
+                  } else if (parsed.kind === "notImplemented") {
+                    expectedLog.push(`bridge: the host has no handler for ${call}`);
+                  }
+                } else
+                  expectedLog.push(`bridge: dropped a ${parsed.kind} answer to no pending call`);
               }
               if (parsed?.kind === "call") hostCalls.push(parsed.id);
               if (parsed?.kind === "popRoute") pops.push(parsed.id);
@@ -335,9 +362,9 @@ it(
             expect(["success", "error", "notImplemented"]).toContain(reply.kind);
           }
           expect(logged).toEqual(expectedLog);
-          expect(
-            states.every((st) => ["resumed", "inactive", "paused", "detached"].includes(st)),
-          ).toBe(true);
+          expect(states.every((st) => (LIFECYCLE_STATES as readonly string[]).includes(st))).toBe(
+            true,
+          );
           bridge.stop();
         },
       ),

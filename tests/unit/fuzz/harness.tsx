@@ -3,7 +3,7 @@ import fc from "fast-check";
 import { options, type VNode } from "preact";
 import { afterAll, beforeAll, vi } from "vitest";
 import { OverlayMesssage } from "../../../src/2FA/CustomClass/overlayMessage";
-import type { LifecycleState } from "../../../src/platform/bridge/envelope";
+import type { LifecycleState } from "../../../src/platform/bridge/protocol";
 import {
   ALL_CHANNELS,
   type AnswerBook,
@@ -560,7 +560,8 @@ class FillAll extends Step {
 }
 
 function pick(book: AnswerBook, method: string): FakeAnswer {
-  return Object.hasOwn(book, method) ? book[method]! : book["*"]!;
+  const answers: Readonly<Record<string, FakeAnswer | undefined>> = book;
+  return (Object.hasOwn(answers, method) ? answers[method] : undefined) ?? book["*"]!;
 }
 
 /** Answers one of the waiting calls, not necessarily the oldest: answers come in any order. */

@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeHost, flush } from "../../../tests/support/fakeHost";
+import { RateLimitedLog } from "../debugLog";
+import { type JsonValue, MethodChannel } from "../methodChannel";
+import { channelName } from "./protocol";
+
+/** In every answer below, so a line that repeats a value is caught. */
+const MARK = "Mark-7f3a";
+
+let host: FakeHost;
+let lines: string[];
+beforeEach(() => {
+  host = new FakeHost();
+  lines = [];
+  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(" "));
+  });
+});
+afterEach(() => {
+  host.dispose();
+  vi.restoreAllMocks();
+});
+
+const lock = channelName("lockScreen");
+const list = channelName("securityOptionsListScreen");
+
+type Call = () => Promise<JsonValue>;
+const validate: Call = () =>
+  new MethodChannel("lockScreen").invokeMethod("validatePassphrase", { passPhrase: "abc123" });
+const exceeded: Call = () => new MethodChannel("lockScreen").invokeMethod("getExceededTimeLimit");
+const options: Call = () =>
+  new MethodChannel("securityOptionsListScreen").invokeMethod("getSecurityOptionsList");
+const select: Call = () =>
+  new MethodChannel("securityOptionsListScreen").invokeMethod("securityOptionSelected", "none");
+const vault: Call = () =>
+  new MethodChannel("vaultEntryScreen").invokeMethod("getPasswordUpdateStatus", {
+    oldPassword: "a",
+    newPassword: "b",
+    confirmPassword: "b",
+  });
+
+describe("one debug line for an answer the screens cannot use as the contract has it", () => {
+  it.each<[string, Call, JsonValue, string]>([
+    [
+      "a JSON boolean where a text is read",
+      validate,
+      { status: false, errorMessage: MARK },
+      `bridge: answer to ${lock} validatePassphrase: result.status is a boolean, expected a text; not readable`,
+    ],
+    [
+      "a missing verdict",
+      validate,
+      { errorMessage: MARK },
+      `bridge: answer to ${lock} validatePassphrase: result.status is missing, expected a text; read with its default`,
+    ],
+    [
+      "a lock-out without its seconds",
+      validate,
+      { status: "false", exceededLimit: "True", errorMessage: MARK },
+      `bridge: answer to ${lock} validatePassphrase: result.exceededLimitRemainingTime is missing, expected a text holding a decimal whole number; read with its default`,
+    ],
+    [
+      "seconds that are not a whole number",
+      exceeded,
+      { exceededLimit: "true", exceededLimitRemainingTime: `${MARK}5`, errorMessage: MARK },
+      `bridge: answer to ${lock} getExceededTimeLimit: result.exceededLimitRemainingTime is a text that is not a decimal whole number, expected a text holding a decimal whole number; not readable`,
+    ],
+    [
+      "a key of its own holding a number",
+      exceeded,
+      { exceededLimit: "false", [MARK]: 5 },
+      `bridge: answer to ${lock} getExceededTimeLimit: result (a key outside the contract) is a number, expected a text; not readable`,
+    ],
+    [
+      "an error in place of a verdict map",
+      validate,
+      [MARK],
+      `bridge: answer to ${lock} validatePassphrase: result is an array, expected a map of texts; not readable`,
+    ],
+    [
+      "a JSON array where a JSON text is expected",
+      options,
+      [{ id: MARK }],
+      `bridge: answer to ${list} getSecurityOptionsList: result is an array, expected a text holding an array; not readable`,
+    ],
+    [
+      "a text that is not JSON",
+      options,
+      `[{"id":"${MARK}"`,
+      `bridge: answer to ${list} getSecurityOptionsList: result is a text that is not JSON, expected a text holding an array; not readable`,
+    ],
+    [
+      "an option without an id",
+      options,
+      JSON.stringify([{ id: "none" }, { text: MARK }]),
+      `bridge: answer to ${list} getSecurityOptionsList: JSON.parse(result)[1].id is missing, expected a text; read with its default`,
+    ],
+    [
+      "an option flag that is a boolean",
+      options,
+      JSON.stringify([{ id: "none", itemAdditionalInformation: { selected: true, x: MARK } }]),
+      `bridge: answer to ${list} getSecurityOptionsList: JSON.parse(result)[0].itemAdditionalInformation.selected is a boolean, expected a text; not readable`,
+    ],
+    [
+      'the text "true" where a boolean is expected',
+      select,
+      "true",
+      `bridge: answer to ${list} securityOptionSelected: result is a text, expected a boolean; not readable`,
+    ],
+    [
+      "no answer value where a boolean is expected",
+      vault,
+      null,
+      `bridge: answer to ${channelName("vaultEntryScreen")} getPasswordUpdateStatus: result is null, expected a boolean; not readable`,
+    ],
+    [
+      "several problems at once",
+      validate,
+      { status: 1, errorMessage: 2, showWarningFont: MARK },
+      `bridge: answer to ${lock} validatePassphrase: result.status is a number, expected a text; not readable (and 1 more)`,
+    ],
+  ])("%s", async (_name, call, answer, line) => {
+    const result = call();
+    const [sent] = host.calls();
+    host.answer(sent!.id, { success: answer });
+    // Handed on unchanged: the screens read it exactly as before.
+    await expect(result).resolves.toEqual(answer);
+    expect(lines).toEqual([line]);
+    expect(lines.join("\n")).not.toContain(MARK);
+  });
+
+  it.each<[string, Call, JsonValue]>([
+    ["a refusal with the keys it needs", validate, { status: "FALSE", errorMessage: MARK }],
+    ["no lock-out, in an empty map", exceeded, {}],
+    ["an option list", options, JSON.stringify([{ id: "none", text: MARK, extra: [1] }])],
+    ["a boolean verdict", vault, false],
+  ])("no line for %s", async (_name, call, answer) => {
+    const result = call();
+    host.answer(host.calls()[0]!.id, { success: answer });
+    await result;
+    expect(lines).toEqual([]);
+  });
+
+  it("one line for an error or a missing handler, without the host's code or message", async () => {
+    const failed = validate();
+    host.replyError("validatePassphrase", MARK, MARK);
+    await expect(failed).rejects.toThrow();
+    const missing = exceeded();
+    host.replyNotImplemented("getExceededTimeLimit");
+    await expect(missing).rejects.toThrow();
+    expect(lines).toEqual([
+      `bridge: the host answered ${lock} validatePassphrase with an error`,
+      `bridge: the host has no handler for ${lock} getExceededTimeLimit`,
+    ]);
+  });
+});
+
+describe("lines about dropped messages", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("writes a few a second, then one line counting the rest", () => {
+    const printed: string[] = [];
+    const log = new RateLimitedLog(5, 1000, (line) => printed.push(line));
+    for (let i = 0; i < 10_000; i++) log.write("bridge: dropped a frame from an unexpected sender");
+    expect(printed).toHaveLength(5);
+    vi.advanceTimersByTime(999);
+    expect(printed).toHaveLength(5);
+    vi.advanceTimersByTime(1);
+    expect(printed).toHaveLength(6);
+    expect(printed[5]).toBe("bridge: dropped 9995 more messages in the last second");
+
+    // A new second starts afresh; a quiet one writes no summary.
+    log.write("bridge: dropped a message that is not JSON");
+    vi.advanceTimersByTime(1000);
+    expect(printed.slice(6)).toEqual(["bridge: dropped a message that is not JSON"]);
+  });
+
+  it("holds the bridge's own lines for a flood from the host to the limit", async () => {
+    for (let i = 0; i < 1000; i++) host.post(`{"kind":"nope","n":${i}}`);
+    await flush();
+    expect(lines).toEqual(Array(5).fill("bridge: dropped a message of an unknown kind"));
+    vi.advanceTimersByTime(1000);
+    expect(lines.at(-1)).toBe("bridge: dropped 995 more messages in the last second");
+  });
+});

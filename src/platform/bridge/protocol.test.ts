@@ -1,0 +1,340 @@
+import { readFileSync } from "node:fs";
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { SCHEMA_PATH, schemaProblem } from "../../../tests/support/protocolTraffic";
+import {
+  CHANNEL_KEYS,
+  CHANNELS,
+  type ChannelKey,
+  channelKeyOf,
+  channelName,
+  ENTRY_NAMES,
+  HOST_OBJECT_NAME,
+  type JsonValue,
+  type ModuleMethod,
+  parseMessage,
+  type Shape,
+  secretArgumentKeys,
+  shapeProblems,
+} from "./protocol";
+import { methodDefName, protocolSchema } from "./protocolSchema";
+
+function methodsOf(key: ChannelKey): [string, ModuleMethod][] {
+  return Object.entries(CHANNELS[key].module as Readonly<Record<string, ModuleMethod>>);
+}
+
+const everyMethod = CHANNEL_KEYS.flatMap((key) =>
+  methodsOf(key).map(([method, spec]) => ({ key, method, spec })),
+);
+
+describe("the protocol's names", () => {
+  // The values a host registers: a change here breaks every host, so it is pinned.
+  it("gives the six channels their full names under one domain", () => {
+    expect(CHANNEL_KEYS.map((key) => channelName(key))).toEqual([
+      "2fa.nimbra.app/analyticsChannel",
+      "2fa.nimbra.app/lockScreen",
+      "2fa.nimbra.app/securityOptionsListScreen",
+      "2fa.nimbra.app/submitPassphraseScreen",
+      "2fa.nimbra.app/enterNewPassphraseScreen",
+      "vault.nimbra.app/vaultEntryScreen",
+    ]);
+    expect(ENTRY_NAMES).toEqual([
+      "main",
+      "lockScreenEntry",
+      "securityOptionsListEntry",
+      "vaultEntry",
+    ]);
+    expect(HOST_OBJECT_NAME).toBe("NimbraHost");
+  });
+
+  it("finds a channel by its full or short name, and nothing else", () => {
+    expect(channelKeyOf("vault.nimbra.app/vaultEntryScreen")).toBe("vaultEntryScreen");
+    expect(channelKeyOf("lockScreen")).toBe("lockScreen");
+    for (const name of ["", "2fa.nimbra.app/", "vault.nimbra.app/lockScreen", "__proto__"]) {
+      expect(channelKeyOf(name)).toBeNull();
+    }
+  });
+
+  it("marks exactly the passphrase, OTP and password keys as secret", () => {
+    expect(secretArgumentKeys()).toEqual([
+      { channel: "2fa.nimbra.app/lockScreen", method: "validatePassphrase", keys: ["passPhrase"] },
+      {
+        channel: "2fa.nimbra.app/submitPassphraseScreen",
+        method: "validatePassphrase",
+        keys: ["passPhrase"],
+      },
+      {
+        channel: "2fa.nimbra.app/enterNewPassphraseScreen",
+        method: "createdNewPassphrase",
+        keys: ["otp", "passPhrase"],
+      },
+      {
+        channel: "vault.nimbra.app/vaultEntryScreen",
+        method: "getPasswordUpdateStatus",
+        keys: ["oldPassword", "newPassword", "confirmPassword"],
+      },
+    ]);
+  });
+});
+
+describe("parseMessage", () => {
+  it.each<[string, string, unknown]>([
+    ["a call without args", `{"kind":"call","id":1,"channel":"c","method":"m"}`, null],
+    ["a success without result", `{"kind":"success","id":2}`, null],
+  ])("reads %s with null in its place", (_name, text, value) => {
+    const read = parseMessage(text, "host");
+    expect("message" in read && Object.values(read.message)).toContain(value);
+  });
+
+  it.each<[string, unknown, string]>([
+    ["a number", 5, "that is not a text"],
+    ["broken JSON", "{", "that is not JSON"],
+    ["an array", "[]", "that is not an object"],
+    ["a ready from the host", `{"kind":"ready","entry":"main"}`, "of an unknown kind"],
+    [
+      "a kind only on the prototype",
+      `{"__proto__":{"kind":"popRoute","id":1}}`,
+      "of an unknown kind",
+    ],
+    ["an id of zero", `{"kind":"popRoute","id":0}`, "with a field of the wrong type"],
+    [
+      "a lifecycle state not listed",
+      `{"kind":"lifecycle","state":"gone"}`,
+      "with a field of the wrong type",
+    ],
+    [
+      "an error message that is a number",
+      `{"kind":"error","id":1,"code":"x","message":5}`,
+      "with a field of the wrong type",
+    ],
+  ])("drops %s", (_name, text, why) => {
+    expect(parseMessage(text, "host")).toEqual({ malformed: why });
+  });
+
+  it("reads the module's ready, which a host never sends", () => {
+    expect(parseMessage(`{"kind":"ready","entry":"vaultEntry"}`, "module")).toEqual({
+      message: { kind: "ready", entry: "vaultEntry" },
+    });
+    expect(parseMessage(`{"kind":"ready","entry":"other"}`, "module")).toEqual({
+      malformed: "with a field of the wrong type",
+    });
+  });
+});
+
+describe("the JSON Schema", () => {
+  it("is the committed docs/host-protocol.schema.json (npm run protocol:schema writes it)", () => {
+    expect(JSON.parse(readFileSync(SCHEMA_PATH, "utf8"))).toEqual(protocolSchema());
+  });
+
+  it("has both message definitions and an argument and answer for every method", () => {
+    const defs = protocolSchema().$defs as Record<string, unknown>;
+    expect(defs.moduleMessage).toBeDefined();
+    expect(defs.hostMessage).toBeDefined();
+    for (const { key, method } of everyMethod) {
+      expect(defs[methodDefName(key, method, "args")], `${key} ${method}`).toBeDefined();
+      expect(defs[methodDefName(key, method, "answer")], `${key} ${method}`).toBeDefined();
+    }
+  });
+
+  it.each<[string, string, unknown, boolean]>([
+    ["a ready", "moduleMessage", { kind: "ready", entry: "lockScreenEntry" }, true],
+    ["a ready of no entry", "moduleMessage", { kind: "ready", entry: "other" }, false],
+    [
+      "a module call",
+      "moduleMessage",
+      {
+        kind: "call",
+        id: 3,
+        channel: "2fa.nimbra.app/lockScreen",
+        method: "validatePassphrase",
+        args: { passPhrase: "abc123" },
+      },
+      true,
+    ],
+    [
+      "a module call with a wrong key",
+      "moduleMessage",
+      {
+        kind: "call",
+        id: 3,
+        channel: "2fa.nimbra.app/lockScreen",
+        method: "validatePassphrase",
+        args: { passphrase: "abc123" },
+      },
+      false,
+    ],
+    [
+      "a module call of a method the channel lacks",
+      "moduleMessage",
+      { kind: "call", id: 3, channel: "2fa.nimbra.app/lockScreen", method: "sendOtp" },
+      false,
+    ],
+    [
+      "an event of the list",
+      "moduleMessage",
+      {
+        kind: "call",
+        id: 1,
+        channel: "2fa.nimbra.app/analyticsChannel",
+        method: "sendAnalytics",
+        args: { eventName: "User_Security_Selected", properties: { Option: "Devicelock" } },
+      },
+      true,
+    ],
+    [
+      "an event with a property it does not take",
+      "moduleMessage",
+      {
+        kind: "call",
+        id: 1,
+        channel: "2fa.nimbra.app/analyticsChannel",
+        method: "sendAnalytics",
+        args: { eventName: "User_Passphrase_Enabled", properties: { Screen: "x" } },
+      },
+      false,
+    ],
+    [
+      "the answer to a back action",
+      "moduleMessage",
+      { kind: "success", id: 4, result: true },
+      true,
+    ],
+    [
+      "a host call with a text",
+      "hostMessage",
+      {
+        kind: "call",
+        id: 1,
+        channel: "vault.nimbra.app/vaultEntryScreen",
+        method: "dataFromNative",
+        args: "Saved",
+      },
+      true,
+    ],
+    [
+      "a host call with a map",
+      "hostMessage",
+      {
+        kind: "call",
+        id: 1,
+        channel: "vault.nimbra.app/vaultEntryScreen",
+        method: "dataFromNative",
+        args: { text: "Saved" },
+      },
+      false,
+    ],
+    [
+      "a host call where no page listens",
+      "hostMessage",
+      { kind: "call", id: 1, channel: "2fa.nimbra.app/analyticsChannel", method: "x", args: "" },
+      false,
+    ],
+    ["a lifecycle change", "hostMessage", { kind: "lifecycle", state: "paused" }, true],
+    ["an error without message", "hostMessage", { kind: "error", id: 1, code: "E" }, true],
+    ["a back action", "hostMessage", { kind: "popRoute", id: 9 }, true],
+    ["a ready from the host", "hostMessage", { kind: "ready", entry: "main" }, false],
+  ])("takes or refuses %s", (_name, def, message, valid) => {
+    expect(schemaProblem(def, message) === null).toBe(valid);
+  });
+});
+
+/**
+ * Values near a shape: mostly fitting, now and then one part swapped for another JSON type,
+ * a key dropped or an odd text, so both verdicts come up often.
+ */
+function near(shape: Shape, depth = 0): fc.Arbitrary<unknown> {
+  const other = fc.oneof(
+    fc.constantFrom<JsonValue>(null, true, 0, -1, 1.5, "", "x", [], {}),
+    fc.jsonValue({ maxDepth: 1 }),
+  );
+  const fitting = ((): fc.Arbitrary<unknown> => {
+    switch (shape.type) {
+      case "none":
+        return fc.constant(null);
+      case "any":
+        return fc.jsonValue({ maxDepth: 2 });
+      case "boolean":
+        return fc.boolean();
+      case "id":
+        return fc.integer({ min: 1, max: 99 });
+      case "text":
+        if (shape.values) return fc.constantFrom(...shape.values, "other");
+        if (shape.read === "flag") return fc.constantFrom("true", "TRUE", "false", "", "yes");
+        if (shape.read === "wholeNumber") {
+          return fc.constantFrom("0", "90", "-5", "+7", "1.5", "abc", "", "99999999999999999999");
+        }
+        return fc.string({ maxLength: 6 });
+      case "jsonText":
+        return fc.oneof(
+          { weight: 4, arbitrary: near(shape.of, depth + 1).map((v) => JSON.stringify(v) ?? "") },
+          { weight: 1, arbitrary: fc.constantFrom("[", "", "{}", "null") },
+        );
+      case "array":
+        return fc.array(near(shape.items, depth + 1), { maxLength: 3 });
+      case "nullable":
+        return fc.oneof(fc.constant(null), near(shape.of, depth + 1));
+      case "oneOf":
+        return fc.oneof(...shape.options.map((o) => near(o, depth + 1)));
+      case "map": {
+        const entries = Object.entries(shape.fields).map(([key, field]) =>
+          fc
+            .option(near(field.shape, depth + 1), { freq: 4, nil: undefined })
+            .map((v) => [key, v] as const),
+        );
+        const extra = fc.option(fc.tuple(fc.constantFrom("zz", "__proto__"), other), {
+          freq: 4,
+          nil: undefined,
+        });
+        return fc.tuple(fc.tuple(...entries), extra).map(([fields, more]) => {
+          const out: Record<string, unknown> = {};
+          for (const [k, v] of fields) if (v !== undefined) out[k] = v;
+          if (more) Object.defineProperty(out, more[0], { value: more[1], enumerable: true });
+          return out;
+        });
+      }
+    }
+  })();
+  return depth > 4
+    ? fitting
+    : fc.oneof({ weight: 5, arbitrary: fitting }, { weight: 1, arbitrary: other });
+}
+
+describe("the schema and the protocol module agree", () => {
+  it.each(everyMethod.map(({ key, method, spec }) => [key, method, spec] as const))(
+    "on every argument and answer of %s %s",
+    (key, method, spec) => {
+      for (const [part, shape] of [
+        ["args", spec.args],
+        ["answer", spec.answer],
+      ] as const) {
+        fc.assert(
+          fc.property(near(shape), (value) => {
+            const json = JSON.parse(JSON.stringify(value ?? null));
+            const module = shapeProblems(shape, json).length === 0;
+            const schema = schemaProblem(methodDefName(key, method, part), json) === null;
+            const content = contentFits(key, method, part, json);
+            expect({ schema: schema && content, module }).toEqual({ schema: module, module });
+          }),
+          { numRuns: 300 },
+        );
+      }
+    },
+  );
+});
+
+/** The JSON inside a JSON text is checked against the schema's content definition too. */
+function contentFits(key: ChannelKey, method: string, part: string, value: unknown): boolean {
+  const def = (protocolSchema().$defs as Record<string, { contentSchema?: unknown }>)[
+    methodDefName(key, method, part as "args")
+  ];
+  if (!def?.contentSchema || typeof value !== "string") return true;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(value);
+  } catch {
+    return false;
+  }
+  return (
+    schemaProblem(`${methodDefName(key, method, part as "args")}/contentSchema`, decoded) === null
+  );
+}

@@ -1,0 +1,260 @@
+import {
+  CHANNEL_KEYS,
+  CHANNELS,
+  type ChannelKey,
+  channelName,
+  ENVELOPE,
+  type EnvelopeKind,
+  type EnvelopeKindName,
+  type Field,
+  type ListeningChannel,
+  type ModuleMethod,
+  type Sender,
+  type Shape,
+} from "./protocol";
+import {
+  ANALYTICS_KEY_NOTES,
+  ENVELOPE_NOTES,
+  HOST_NOTES,
+  KEY_NOTES,
+  METHOD_NOTES,
+} from "./protocolNotes";
+
+// Builds the JSON Schema (draft 2020-12) of the protocol from the table in protocol.ts.
+// scripts/write-protocol-schema.mjs writes it to docs/; a test checks the file is current.
+
+type Schema = { [key: string]: unknown };
+
+/** The name of the definition of a module method's argument or answer. */
+export function methodDefName(channel: ChannelKey, method: string, part: "args" | "answer") {
+  return `${channel}.${method}.${part}`;
+}
+
+const TRUE_TEXT = "^[Tt][Rr][Uu][Ee]$";
+
+/**
+ * A pattern for the decimal texts of 0 to `max`, with any leading zeros: the same texts the
+ * screens read as a whole number (a safe integer, optionally signed).
+ */
+export function upToPattern(max: string): string {
+  const parts = [`[0-9]{1,${max.length - 1}}`];
+  for (let i = 0; i < max.length; i++) {
+    const digit = Number(max[i]);
+    const rest = max.length - i - 1;
+    if (digit === 0) continue;
+    const lower = digit === 1 ? "0" : `[0-${digit - 1}]`;
+    parts.push(`${max.slice(0, i)}${lower}${rest > 0 ? `[0-9]{${rest}}` : ""}`);
+  }
+  parts.push(max);
+  return `^[+-]?0*(${parts.join("|")})$`;
+}
+
+function withDoc(schema: Schema, field: Field, note: string | undefined): Schema {
+  const out: Schema = { ...schema };
+  const notes = note ? [note] : [];
+  if (field.secret) notes.push("A secret: the module never logs it.");
+  if (field.requiredWhenTrue) notes.push(`Required when "${field.requiredWhenTrue}" reads true.`);
+  if (notes.length > 0) out.description = notes.join(" ");
+  if (field.default !== undefined) out.default = field.default;
+  return out;
+}
+
+export function shapeSchema(shape: Shape): Schema {
+  switch (shape.type) {
+    case "none":
+      return { type: "null" };
+    case "any":
+      return {};
+    case "boolean":
+      return { type: "boolean" };
+    case "id":
+      return { type: "integer", minimum: 1, maximum: Number.MAX_SAFE_INTEGER };
+    case "text": {
+      const out: Schema = { type: "string" };
+      if (shape.values) {
+        if (shape.values.length === 1) out.const = shape.values[0];
+        else out.enum = [...shape.values];
+      }
+      if (shape.read === "wholeNumber") {
+        out.pattern = upToPattern(String(Number.MAX_SAFE_INTEGER));
+        out.description = "A decimal whole number, optionally signed, within ±(2^53 - 1).";
+      }
+      if (shape.read === "flag") {
+        out.description = 'A flag: true exactly when the text in lower case is "true".';
+      }
+      return out;
+    }
+    case "jsonText":
+      return {
+        type: "string",
+        contentMediaType: "application/json",
+        contentSchema: shapeSchema(shape.of),
+      };
+    case "array":
+      return { type: "array", items: shapeSchema(shape.items) };
+    case "nullable":
+      return { anyOf: [shapeSchema(shape.of), { type: "null" }] };
+    case "oneOf":
+      return { oneOf: shape.options.map(shapeSchema) };
+    case "map": {
+      const properties: Schema = {};
+      const required: string[] = [];
+      const conditions: Schema[] = [];
+      for (const [key, field] of Object.entries(shape.fields)) {
+        // A null that is only tolerated is not part of the contract.
+        const fieldShape =
+          field.reportNull && field.shape.type === "nullable" ? field.shape.of : field.shape;
+        properties[key] = withDoc(shapeSchema(fieldShape), field, keyNote(key));
+        if (field.required) required.push(key);
+        if (field.requiredWhenTrue) {
+          conditions.push({
+            if: {
+              properties: { [field.requiredWhenTrue]: { type: "string", pattern: TRUE_TEXT } },
+              required: [field.requiredWhenTrue],
+            },
+            // biome-ignore lint/suspicious/noThenProperty: a keyword of JSON Schema
+            then: { properties: { [key]: true }, required: [key] },
+          });
+        }
+      }
+      const out: Schema = { type: "object", properties };
+      if (required.length > 0) out.required = required;
+      out.additionalProperties = shape.others === null ? false : shapeSchema(shape.others);
+      if (conditions.length > 0) out.allOf = conditions;
+      return out;
+    }
+  }
+}
+
+function envelopeSchema(kind: EnvelopeKindName, overrides: Schema = {}): Schema {
+  const spec: EnvelopeKind = ENVELOPE[kind];
+  const notes: { about: string; fields: Readonly<Record<string, string>> } = ENVELOPE_NOTES[kind];
+  const properties: Schema = { kind: { const: kind } };
+  const required = ["kind"];
+  for (const [key, field] of Object.entries(spec.fields)) {
+    properties[key] = withDoc(shapeSchema(field.shape), field, notes.fields[key]);
+    if (field.required) required.push(key);
+  }
+  Object.assign(properties, overrides);
+  return {
+    description: notes.about,
+    type: "object",
+    properties,
+    required,
+    additionalProperties: false,
+  };
+}
+
+const ref = (name: string) => ({ $ref: `#/$defs/${name}` });
+
+function keyNote(key: string): string | undefined {
+  const notes: Readonly<Record<string, string>> = { ...KEY_NOTES, ...ANALYTICS_KEY_NOTES };
+  return Object.hasOwn(notes, key) ? notes[key] : undefined;
+}
+
+function methodNote(channel: ChannelKey, method: string): string {
+  const notes: Readonly<Record<string, string>> = METHOD_NOTES[channel];
+  return notes[method] ?? "";
+}
+
+function moduleCallSchemas(defs: Schema): Schema[] {
+  const calls: Schema[] = [];
+  for (const key of CHANNEL_KEYS) {
+    const methods: Readonly<Record<string, ModuleMethod>> = CHANNELS[key].module;
+    for (const [method, spec] of Object.entries(methods)) {
+      const argsName = methodDefName(key, method, "args");
+      const answerName = methodDefName(key, method, "answer");
+      defs[argsName] = { description: `The argument of "${method}".`, ...shapeSchema(spec.args) };
+      defs[answerName] = {
+        description: `${methodNote(key, method)}${spec.awaited ? "" : " The module does not wait for the answer."}`,
+        ...shapeSchema(spec.answer),
+      };
+      const call = envelopeSchema("call", {
+        channel: { const: channelName(key) },
+        method: { const: method },
+        args: ref(argsName),
+      });
+      if (spec.args.type !== "none") (call.required as string[]).push("args");
+      calls.push(call);
+    }
+  }
+  return calls;
+}
+
+function hostCallSchemas(): Schema[] {
+  const calls: Schema[] = [];
+  for (const key of CHANNEL_KEYS) {
+    const host = CHANNELS[key].host;
+    if (host === null) continue;
+    const notes: { about: string; methods: Readonly<Record<string, string>> } =
+      HOST_NOTES[key as ListeningChannel];
+    const named = host.methods.map((name) => `"${name}": ${notes.methods[name]}`).join(" ");
+    const call = envelopeSchema("call", {
+      channel: { const: channelName(key) },
+      method: {
+        type: "string",
+        description: `Any method. ${notes.about}${named ? ` ${named}` : ""}`,
+      },
+      args: { type: "string", description: "A text; any other argument is refused." },
+    });
+    (call.required as string[]).push("args");
+    calls.push(call);
+  }
+  return calls;
+}
+
+function kindsOf(from: Sender): string[] {
+  return Object.entries(ENVELOPE as Readonly<Record<string, EnvelopeKind>>)
+    .filter(([, spec]) => spec.from.includes(from))
+    .map(([kind]) => kind);
+}
+
+/** The whole schema: every envelope, every method's argument and answer. */
+export function protocolSchema(): Schema {
+  const defs: Schema = {};
+  defs.moduleCall = { oneOf: moduleCallSchemas(defs) };
+  defs.hostCall = { oneOf: hostCallSchemas() };
+  defs.ready = envelopeSchema("ready");
+  defs.moduleSuccess = envelopeSchema("success", {
+    result: {
+      type: "boolean",
+      description:
+        "Only the answer to popRoute carries a result: true when the module handled the back action.",
+    },
+  });
+  defs.hostSuccess = envelopeSchema("success", {
+    result: {
+      description: `The answer; its shape is the "<channel>.<method>.answer" definition of the call with that id.`,
+    },
+  });
+  defs.error = envelopeSchema("error");
+  defs.notImplemented = envelopeSchema("notImplemented");
+  defs.lifecycle = envelopeSchema("lifecycle");
+  defs.popRoute = envelopeSchema("popRoute");
+
+  const byKind = (from: Sender): Schema[] =>
+    kindsOf(from).map((kind) => {
+      if (kind === "call") return ref(from === "module" ? "moduleCall" : "hostCall");
+      if (kind === "success") return ref(from === "module" ? "moduleSuccess" : "hostSuccess");
+      return ref(kind);
+    });
+  defs.moduleMessage = {
+    description: "Every message the module may post.",
+    oneOf: byKind("module"),
+  };
+  defs.hostMessage = { description: "Every message a host may post.", oneOf: byKind("host") };
+
+  return {
+    $schema: "https://json-schema.org/draft/2020-12/schema",
+    title: "Nimbra screen module host protocol",
+    description:
+      'Generated from src/platform/bridge/protocol.ts by `npm run protocol:schema`; do not edit. One JSON text per message. The answer to a module call is a success whose result fits the call\'s "<channel>.<method>.answer" definition.',
+    anyOf: [ref("moduleMessage"), ref("hostMessage")],
+    $defs: defs,
+  };
+}
+
+/** The schema as it is committed: two-space JSON with a final line break. */
+export function protocolSchemaText(): string {
+  return `${JSON.stringify(protocolSchema(), null, 2)}\n`;
+}

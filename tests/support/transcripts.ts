@@ -1,0 +1,239 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { expect } from "vitest";
+import { SimulatedHost } from "../../dev-host/host";
+import {
+  type ChannelKey,
+  type EntryName,
+  type HostMessageSent,
+  type LifecycleState,
+  parseMessage,
+} from "../../src/platform/bridge/protocol";
+import { ModulePage } from "./browserHarness";
+import type { TrafficEntry } from "./protocolTraffic";
+
+// Recorded transcripts of the bridge: one JSON object a line. The first line says how the
+// module was started; then, in the order they happened, what the module posted, what the
+// host posted and what the user did. docs/host-protocol.md tells host teams how to replay
+// them against their own host.
+
+export const TRANSCRIPTS_DIR = resolve(import.meta.dirname, "../../docs/transcripts");
+
+export interface TranscriptHeader {
+  transcript: string;
+  about: string;
+  entry: EntryName;
+  locale: string;
+  platform: "android" | "ios";
+}
+
+/** What a person did: typed into the input with that hint, or tapped the button of that name. */
+export type UserAction =
+  | { from: "user"; action: "type"; target: string; text: string }
+  | { from: "user"; action: "tap"; target: string };
+
+export type TranscriptLine =
+  | { from: "module"; message: Record<string, unknown> }
+  | { from: "host"; message: HostMessageSent }
+  | UserAction;
+
+export interface Transcript {
+  header: TranscriptHeader;
+  lines: TranscriptLine[];
+}
+
+export function readTranscript(name: string): Transcript {
+  const [first, ...rest] = readFileSync(resolve(TRANSCRIPTS_DIR, `${name}.jsonl`), "utf8")
+    .split("\n")
+    .filter((line) => line.trim() !== "")
+    .map((line) => JSON.parse(line));
+  return { header: first as TranscriptHeader, lines: rest as TranscriptLine[] };
+}
+
+function writeTranscript(transcript: Transcript): void {
+  const lines = [transcript.header, ...transcript.lines].map((line) => JSON.stringify(line));
+  writeFileSync(
+    resolve(TRANSCRIPTS_DIR, `${transcript.header.transcript}.jsonl`),
+    `${lines.join("\n")}\n`,
+  );
+}
+
+/** The traffic of a transcript, for the schema check. */
+export function trafficOf(transcript: Transcript): TrafficEntry[] {
+  return transcript.lines.flatMap((line) =>
+    line.from === "user" ? [] : [{ from: line.from, text: JSON.stringify(line.message) }],
+  );
+}
+
+async function act(page: Page, action: UserAction): Promise<void> {
+  if (action.action === "type")
+    await page.getByPlaceholder(action.target, { exact: true }).fill(action.text);
+  else await page.getByRole("button", { name: action.target, exact: true }).click();
+}
+
+/** What a recording does besides the person's actions; the simulated host answers the rest. */
+export interface Recorder {
+  type(target: string, text: string): Promise<void>;
+  tap(target: string): Promise<void>;
+  lifecycle(state: LifecycleState): Promise<void>;
+  back(): Promise<void>;
+  callModule(channel: ChannelKey, method: string, args: string): Promise<void>;
+  /** Moves the simulated host's clock, e.g. while the app is in the background. */
+  advanceHostClock(ms: number): void;
+  /** Waits for quiet on the bridge, e.g. while an overlay message shows. */
+  settle(ms?: number): Promise<void>;
+  readonly host: SimulatedHost;
+}
+
+export interface Scenario {
+  header: TranscriptHeader;
+  /** The simulated host's settings and failure modes, before the module starts. */
+  setUp?: (host: SimulatedHost) => void;
+  play: (recorder: Recorder) => Promise<void>;
+}
+
+/**
+ * Records a scenario in Chromium: the module runs from the built bundle, the simulator's own
+ * host answers every call, and the order of everything is kept as it happened.
+ */
+export async function record(browser: Browser, scenario: Scenario): Promise<Transcript> {
+  let clock = Date.UTC(2026, 0, 1);
+  const host = new SimulatedHost({
+    now: () => clock,
+    settings: { fixedOtp: "428613", passphrase: "abc123", attempts: 3, lockoutSeconds: 90 },
+  });
+  scenario.setUp?.(host);
+  const lines: TranscriptLine[] = [];
+  let module: ModulePage | null = null;
+  let seen = 0;
+  // Lines come from the page's own record, so the order is the one the module saw.
+  const collect = async () => {
+    if (!module) return;
+    const traffic = await module.traffic();
+    for (const entry of traffic.slice(seen)) {
+      lines.push({ from: entry.from, message: JSON.parse(entry.text) } as TranscriptLine);
+    }
+    seen = traffic.length;
+  };
+  const pending: Promise<void>[] = [];
+  let page: Page | null = null;
+  const post = (message: HostMessageSent) =>
+    page!.evaluate(
+      (t) => (window as unknown as { __toModule: (t: string) => void }).__toModule(t),
+      JSON.stringify(message),
+    );
+  const answer = (text: string) => {
+    const read = parseMessage(text, "module");
+    if (!("message" in read) || read.message.kind !== "call") return;
+    const { id, channel, method, args } = read.message;
+    const reply = host.handle(channel, method, args ?? null);
+    const message: HostMessageSent =
+      reply.kind === "success"
+        ? reply.result === undefined
+          ? { kind: "success", id }
+          : { kind: "success", id, result: reply.result }
+        : reply.kind === "error"
+          ? { kind: "error", id, code: reply.code, message: reply.message, details: null }
+          : { kind: "notImplemented", id };
+    pending.push(post(message).catch(() => {}));
+  };
+  const settle = async (ms = 300) => {
+    let last = -1;
+    for (;;) {
+      await Promise.all(pending.splice(0));
+      const count = (await module!.traffic()).length;
+      if (count === last) break;
+      last = count;
+      await module!.page.waitForTimeout(ms);
+    }
+    await collect();
+  };
+  const user = async (action: UserAction) => {
+    await settle();
+    lines.push(action);
+    await act(module!.page, action);
+    await settle();
+  };
+  module = await ModulePage.open(browser, {
+    entry: scenario.header.entry,
+    locale: scenario.header.locale,
+    platform: scenario.header.platform,
+    quietHost: true,
+    beforeLoad: async (p) => {
+      page = p;
+      await p.exposeBinding("__moduleSent", (_source, text: string) => answer(text));
+    },
+  });
+  await settle();
+  await scenario.play({
+    host,
+    type: (target, text) => user({ from: "user", action: "type", target, text }),
+    tap: (target) => user({ from: "user", action: "tap", target }),
+    lifecycle: async (state) => {
+      await settle();
+      await module!.lifecycle(state);
+      await settle();
+    },
+    back: async () => {
+      await settle();
+      await module!.back();
+      await settle();
+    },
+    callModule: async (channel, method, args) => {
+      await settle();
+      await module!.callModule(channel, method, args);
+      await settle();
+    },
+    advanceHostClock: (ms) => {
+      clock += ms;
+    },
+    settle,
+  });
+  await settle();
+  await module.close();
+  const transcript = { header: scenario.header, lines };
+  writeTranscript(transcript);
+  return transcript;
+}
+
+/**
+ * Replays a transcript against the built module: plays the host's and the user's lines in
+ * order and expects each of the module's lines, exactly, in its place.
+ */
+export async function replay(browser: Browser, transcript: Transcript): Promise<void> {
+  const { header, lines } = transcript;
+  const module = await ModulePage.open(browser, {
+    entry: header.entry,
+    locale: header.locale,
+    platform: header.platform,
+    quietHost: true,
+  });
+  let index = 0;
+  const fromModule = async () =>
+    (await module.traffic()).filter((e) => e.from === "module").map((e) => JSON.parse(e.text));
+  for (const [n, line] of lines.entries()) {
+    const where = `${header.transcript}.jsonl line ${n + 2}`;
+    if (line.from === "module") {
+      await expect
+        .poll(async () => (await fromModule()).length, {
+          message: `${where}: the module is silent`,
+          timeout: 10_000,
+        })
+        .toBeGreaterThan(index);
+      expect((await fromModule())[index], where).toEqual(line.message);
+      index += 1;
+    } else if (line.from === "host") {
+      await module.post(line.message);
+    } else {
+      await act(module.page, line);
+    }
+  }
+  // Nothing more than the transcript has.
+  await module.page.waitForTimeout(300);
+  expect(
+    (await fromModule()).slice(index),
+    `${header.transcript}: messages after the last line`,
+  ).toEqual([]);
+  await module.close();
+}
