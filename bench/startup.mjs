@@ -43,10 +43,12 @@ function sendInput(cdp, action, point) {
 async function driveInput(opened, target) {
   await opened.signals.when("control");
   let handled = false;
-  const done = opened.signals.when("handled").then(() => {
-    handled = true;
-  });
-  done.catch(() => {});
+  opened.signals.when("handled").then(
+    () => {
+      handled = true;
+    },
+    () => {},
+  );
   let inFlight = 0;
   const pending = new Set();
   const deadline = Date.now() + 20_000;
