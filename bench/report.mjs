@@ -19,10 +19,11 @@ export const GOALS = {
 
 const kib = (bytes) => `${round(bytes / 1024, 1)} KB`;
 const mark = (ok) => (ok ? "met" : "**missed**");
-const ratioText = (r) =>
+/** A median ratio and its interval; the goals show one more digit, as they compare it. */
+const ratioText = (r, digits = 2) =>
   r.interval
-    ? `${r.median.toFixed(2)} (${r.interval.low.toFixed(2)}–${r.interval.high.toFixed(2)})`
-    : `${r.median.toFixed(2)} (too few rounds for an interval)`;
+    ? `${r.median.toFixed(digits)} (${r.interval.low.toFixed(2)}–${r.interval.high.toFixed(2)})`
+    : `${r.median.toFixed(digits)} (too few rounds for an interval)`;
 const msText = (s) => (s.medianMs === null ? "–" : String(s.medianMs));
 
 export function table(head, rows) {
@@ -48,12 +49,12 @@ export function judge(results) {
     goals.push({
       goal: `${p.entry}: first paint within ${goal.fcp}x of its floor`,
       met: p.fcpRatio.median <= goal.fcp,
-      detail: ratioText(p.fcpRatio),
+      detail: ratioText(p.fcpRatio, 3),
     });
     goals.push({
       goal: `${p.entry}: first input handled within ${goal.interactive}x of its floor`,
       met: p.interactiveRatio.median <= goal.interactive,
-      detail: ratioText(p.interactiveRatio),
+      detail: ratioText(p.interactiveRatio, 3),
     });
   }
   for (const [name, r] of Object.entries(results.renders)) {
