@@ -16,12 +16,16 @@ export function installFakeHost(answers) {
     postMessage(text) {
       const message = JSON.parse(text);
       if (message.kind === "ready") {
-        if (host.readyAt === null) host.readyAt = performance.now();
+        if (host.readyAt === null) {
+          host.readyAt = performance.now();
+          window.__benchSignal?.("ready");
+        }
         host.readyEntry = message.entry;
         return;
       }
       if (message.kind !== "call") return;
       host.calls[message.method] = (host.calls[message.method] ?? 0) + 1;
+      window.__benchCheckInput?.();
       const result = Object.hasOwn(answers, message.method) ? answers[message.method] : null;
       const reply = JSON.stringify({ kind: "success", id: message.id, result });
       later(() => listener?.({ data: reply }), 0);
@@ -36,49 +40,88 @@ export function installFakeHost(answers) {
 }
 
 /**
- * Watches a loading page from its first line: first contentful paint, and the first
- * animation frame at which the page is interactive, that is (when `awaitReady`) the
- * host has seen `ready` and the first input or button on screen is enabled, not inert,
- * and is what a tap at its centre would hit.
+ * Watches a loading page from its first line, for one cold load: first contentful paint,
+ * when `input.control` first exists, and when the page first handles the input the
+ * benchmark sends to it (see FIRST_INPUT in scenes.mjs). Each of these is also signalled
+ * to the benchmark through the `__benchSignal` binding, so it never polls the page.
  */
-export function installStartupProbe(awaitReady) {
-  const probe = { fcp: null, interactiveAt: null, control: null };
+export function installStartupProbe(input) {
+  const probe = {
+    fcp: null,
+    controlAt: null,
+    deliveredAt: null,
+    handledAt: null,
+    // The handled input's event time: when the browser took it in, before the page ran it.
+    handledEventAt: null,
+    events: 0,
+  };
+  let lastEventAt = null;
   Object.defineProperty(window, "__startup", { value: probe });
+  const signal = (what) => window.__benchSignal?.(what);
+
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      if (entry.name === "first-contentful-paint") probe.fcp = entry.startTime;
+      if (entry.name === "first-contentful-paint" && probe.fcp === null) {
+        probe.fcp = entry.startTime;
+        signal("fcp");
+      }
     }
   }).observe({ type: "paint", buffered: true });
 
-  const firstControl = () => {
-    for (const el of document.querySelectorAll("input, button")) {
-      if (el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return el;
+  const find = () => {
+    for (const el of document.querySelectorAll(input.control.selector)) {
+      if (input.control.text === null || el.textContent.includes(input.control.text)) return el;
     }
     return null;
   };
-  const acceptsClick = (el) => {
-    if (el.matches(":disabled") || el.closest("[inert]")) return false;
-    const box = el.getBoundingClientRect();
-    const x = box.left + box.width / 2;
-    const y = box.top + box.height / 2;
-    if (box.width === 0 || box.height === 0) return false;
-    if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) return false;
-    const hit = document.elementFromPoint(x, y);
-    return hit !== null && (hit === el || el.contains(hit));
-  };
-  const check = () => {
-    const host = window.__benchHost;
-    if (!awaitReady || (host && host.readyAt !== null)) {
-      const control = firstControl();
-      if (control && acceptsClick(control)) {
-        probe.interactiveAt = performance.now();
-        probe.control = `${control.tagName.toLowerCase()}.${control.className}`;
-        return;
-      }
+  let textBefore = null;
+  const watch = new MutationObserver(() => {
+    if (find() === null) return;
+    watch.disconnect();
+    probe.controlAt = performance.now();
+    if (input.reaction.kind === "text") {
+      textBefore = document.querySelector(input.reaction.selector)?.textContent ?? null;
     }
-    requestAnimationFrame(check);
+    signal("control");
+  });
+  watch.observe(document, { childList: true, subtree: true });
+
+  const reacted = (event) => {
+    const control = find();
+    switch (input.reaction.kind) {
+      case "value":
+        return control !== null && control.value !== "";
+      case "delivered":
+        return control !== null && event !== null && control.contains(event.target);
+      case "text":
+        return document.querySelector(input.reaction.selector)?.textContent !== textBefore;
+      case "call":
+        return (window.__benchHost?.calls[input.reaction.method] ?? 0) > 0;
+      default:
+        return false;
+    }
   };
-  requestAnimationFrame(check);
+  const check = (event) => {
+    if (probe.handledAt !== null || probe.controlAt === null || !reacted(event)) return;
+    probe.handledAt = performance.now();
+    probe.handledEventAt = lastEventAt;
+    signal("handled");
+  };
+  Object.defineProperty(window, "__benchCheckInput", { value: () => check(null) });
+  // In the capture phase on the window the browser has picked the hit element and no
+  // handler of the page has run yet: the earliest moment an input is delivered.
+  const delivered = (event) => {
+    probe.events += 1;
+    lastEventAt = event.timeStamp;
+    if (probe.deliveredAt === null && find()?.contains(event.target)) {
+      probe.deliveredAt = performance.now();
+    }
+    if (input.reaction.kind === "delivered") check(event);
+  };
+  window.addEventListener(input.action === "type" ? "keydown" : "click", delivered, true);
+  // In the bubbling phase on the window the page's own handlers on the control have run,
+  // and the microtasks they queued.
+  window.addEventListener(input.action === "type" ? "input" : "click", check);
 }
 
 /**
@@ -117,7 +160,14 @@ export function installRenderProbe() {
     log.timers = [];
     log.batches = [];
     log.observer = new MutationObserver((records) => {
-      if (log.counting) log.batches.push({ t: performance.now(), records: records.length });
+      if (!log.counting) return;
+      const batch = { t: performance.now(), records: records.length, byType: {} };
+      for (const record of records) {
+        const key =
+          record.type === "attributes" ? `attribute ${record.attributeName}` : record.type;
+        batch.byType[key] = (batch.byType[key] ?? 0) + 1;
+      }
+      log.batches.push(batch);
     });
     log.observer.observe(document.documentElement, {
       subtree: true,

@@ -1,5 +1,7 @@
-// Builds and serves the host simulator: the simulator page at /, the module at /module/,
-// and the simulator's fonts at /module/host/ (where the module links `host/fonts.css`).
+// Builds and serves one build of the host simulator: the simulator page at /, the module
+// at /module/, and the simulator's fonts at /module/host/ (where the module links
+// `host/fonts.css`). `npm start` uses the repository's folders; the browser tests and the
+// benchmark build into folders of their own, so none of them disturbs another.
 import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import { createServer } from "node:http";
@@ -30,12 +32,30 @@ const CONTENT_TYPES = {
   ".otf": "font/otf",
 };
 
-/** Builds the module into dist/, the simulator into dist-dev-host/, and the fonts. */
-export async function buildAll({ quiet = false } = {}) {
+/** The repository's own build: dist/, dist-dev-host/ and dev-host/fonts-build/. */
+export const REPO_BUILD = Object.freeze({
+  module: DIST,
+  simulator: DIST_DEV_HOST,
+  fonts: FONTS_OUT,
+});
+
+/** The three folders of a build kept under `root`. */
+export function buildFolders(root) {
+  return Object.freeze({
+    module: join(root, "module"),
+    simulator: join(root, "simulator"),
+    fonts: join(root, "fonts"),
+  });
+}
+
+/**
+ * Builds the module, the simulator (unless `simulator` is false) and the fonts into
+ * `folders`. Always the release build, even from a test run (which sets NODE_ENV=test),
+ * so the tests see exactly what ships.
+ */
+export async function buildAll({ quiet = false, folders = REPO_BUILD, simulator = true } = {}) {
   const { build } = await import("vite");
   const logLevel = quiet ? "error" : "warn";
-  // Always the release build, even from a test run (which sets NODE_ENV=test), so the tests
-  // see exactly what ships.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
   try {
@@ -44,28 +64,46 @@ export async function buildAll({ quiet = false } = {}) {
       root: ROOT,
       logLevel,
       mode: "production",
+      build: { outDir: folders.module, emptyOutDir: true },
     });
-    await build({
-      configFile: join(ROOT, "dev-host", "vite.config.ts"),
-      logLevel,
-      mode: "production",
-    });
+    if (simulator) {
+      await build({
+        configFile: join(ROOT, "dev-host", "vite.config.ts"),
+        logLevel,
+        mode: "production",
+        build: { outDir: folders.simulator, emptyOutDir: true },
+      });
+    }
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
   }
-  await buildFonts();
+  await buildFonts(folders.fonts);
+  return folders;
 }
 
 function isLoopback(host) {
   return host === "::1" || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
+/** Mount points, longest first, as [segments, folder]; `extra` maps "/floor/" to a folder. */
+function mountTable(folders, extra) {
+  const table = [
+    [["module", "host"], folders.fonts],
+    [["module"], folders.module],
+  ];
+  if (folders.simulator) table.push([[], folders.simulator]);
+  for (const [prefix, folder] of Object.entries(extra)) {
+    table.push([prefix.split("/").filter(Boolean), resolve(folder)]);
+  }
+  return table.sort((a, b) => b[0].length - a[0].length);
+}
+
 /**
  * Maps a request path to a file under one of the served folders, or null. Every
  * segment is decoded on its own, so "%2e%2e", "%2f" and "%5c" cannot climb out.
  */
-function mount(rawPath) {
+function mount(rawPath, mounts) {
   if (!rawPath.startsWith("/")) return null;
   const raw = rawPath.slice(1).split("/");
   const segments = [];
@@ -84,17 +122,10 @@ function mount(rawPath) {
     if (decoded.startsWith(".") || /[/\\\0]/.test(decoded)) return null;
     segments.push(decoded);
   }
-  let base = DIST_DEV_HOST;
-  let rest = segments;
-  if (segments[0] === "module") {
-    if (segments[1] === "host") {
-      base = FONTS_OUT;
-      rest = segments.slice(2);
-    } else {
-      base = DIST;
-      rest = segments.slice(1);
-    }
-  }
+  const found = mounts.find(([prefix]) => prefix.every((p, i) => segments[i] === p));
+  if (!found) return null;
+  const [prefix, base] = found;
+  const rest = segments.slice(prefix.length);
   const file = resolve(base, ...rest);
   if (file !== base && !file.startsWith(base + sep)) return null;
   return { base, file, folder: rawPath.endsWith("/") };
@@ -127,7 +158,7 @@ function plain(res, status, text, headers = {}) {
   res.end(text);
 }
 
-async function handle(req, res, allowedHosts) {
+async function handle(req, res, allowedHosts, mounts) {
   if (req.method !== "GET" && req.method !== "HEAD") {
     return plain(res, 405, "Method not allowed\n", { Allow: "GET, HEAD" });
   }
@@ -136,7 +167,7 @@ async function handle(req, res, allowedHosts) {
     return plain(res, 421, "Misdirected request\n");
   }
   const rawPath = (req.url ?? "").split(/[?#]/, 1)[0] ?? "";
-  const target = mount(rawPath);
+  const target = mount(rawPath, mounts);
   if (!target) return plain(res, 404, "Not found\n");
   const found = await locate(target);
   if (found?.redirect) return plain(res, 301, "Moved\n", { Location: `${rawPath}/` });
@@ -155,12 +186,21 @@ async function handle(req, res, allowedHosts) {
   stream.pipe(res);
 }
 
-/** Serves the built folders on a loopback address; resolves once listening. */
-export async function startServer({ port = 0, host = "127.0.0.1" } = {}) {
+/**
+ * Serves a build's folders (the repository's unless told) on a loopback address;
+ * resolves once listening, rejects with the listen error (EADDRINUSE for a busy port).
+ */
+export async function startServer({
+  port = 0,
+  host = "127.0.0.1",
+  folders = REPO_BUILD,
+  extraMounts = {},
+} = {}) {
   if (!isLoopback(host)) throw new Error(`The simulator serves on loopback only, not on ${host}`);
   const allowedHosts = new Set();
+  const mounts = mountTable(folders, extraMounts);
   const server = createServer((req, res) => {
-    handle(req, res, allowedHosts).catch(() => {
+    handle(req, res, allowedHosts, mounts).catch(() => {
       if (!res.headersSent) plain(res, 500, "Internal error\n");
       else res.destroy();
     });

@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { TestProject } from "vitest/node";
 import { findChromium } from "./browser";
 
@@ -7,15 +10,35 @@ declare module "vitest" {
   }
 }
 
-/** Builds the module and the simulator once, serves them on 127.0.0.1, and checks for Chromium. */
+/**
+ * Builds the module and the simulator into a temporary folder and serves it on 127.0.0.1,
+ * so `npm start` or the benchmark running beside the tests is never disturbed.
+ * SKIP_BUILD=1 serves the repository's own build (`npm run build` / `npm start`) instead.
+ */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   // Fail loudly, never skip, when there is no browser to run the tests in.
   findChromium();
-  const { buildAll, startServer } = await import("../../scripts/serve.mjs");
-  if (process.env.SKIP_BUILD !== "1") await buildAll({ quiet: true });
-  const server = await startServer({ port: 0 });
-  project.provide("baseUrl", server.url);
-  return async () => {
-    await server.close();
+  const { buildAll, buildFolders, REPO_BUILD, startServer } = await import(
+    "../../scripts/serve.mjs"
+  );
+  let temp: string | null = null;
+  let folders = REPO_BUILD;
+  if (process.env.SKIP_BUILD !== "1") {
+    temp = await mkdtemp(join(tmpdir(), "nimbra-browser-tests-"));
+  }
+  const removeTemp = async () => {
+    if (temp) await rm(temp, { recursive: true, force: true });
   };
+  try {
+    if (temp) folders = await buildAll({ quiet: true, folders: buildFolders(temp) });
+    const server = await startServer({ port: 0, folders });
+    project.provide("baseUrl", server.url);
+    return async () => {
+      await server.close();
+      await removeTemp();
+    };
+  } catch (error) {
+    await removeTemp();
+    throw error;
+  }
 }

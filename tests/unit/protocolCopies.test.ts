@@ -30,8 +30,8 @@ const OWNERS = new Set([
   "tests/unit/protocolCopies.test.ts",
 ]);
 
-/** Code only: docs/ is the contract written out for hosts; bench/ is wired separately. */
-const SCANNED = /^(src|dev-host|tests|scripts)\/.*\.(ts|tsx|mjs|js|html)$|^index\.html$/;
+/** Code only: docs/ is the contract written out for hosts. */
+const SCANNED = /^(src|dev-host|tests|scripts|bench)\/.*\.(ts|tsx|mjs|js|html)$|^index\.html$/;
 
 const moduleMethods = [
   ...new Set(CHANNEL_KEYS.flatMap((key) => Object.keys(CHANNELS[key].module))),

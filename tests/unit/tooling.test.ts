@@ -1,0 +1,116 @@
+import { execFile } from "node:child_process";
+import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { get } from "node:http";
+import { createServer, type Server } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { buildAll, buildFolders, REPO_BUILD, startServer } from "../../scripts/serve.mjs";
+
+const ROOT = join(import.meta.dirname, "..", "..");
+
+/** Runs a Node script; resolves with its exit code and output, never throws. */
+function node(script: string, env: Record<string, string>) {
+  return new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
+    execFile(
+      process.execPath,
+      [join(ROOT, script)],
+      { cwd: ROOT, env: { ...process.env, ...env }, timeout: 60_000 },
+      (error, stdout, stderr) => {
+        const code = error ? (typeof error.code === "number" ? error.code : 1) : 0;
+        resolve({ code, stdout, stderr });
+      },
+    );
+  });
+}
+
+/** The status of a GET through Node's own client (the DOM environment's fetch has CORS). */
+function status(url: URL) {
+  return new Promise<number>((resolve, reject) => {
+    get(url, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    }).on("error", reject);
+  });
+}
+
+const mtime = (file: string) =>
+  stat(file).then(
+    (s) => s.mtimeMs,
+    () => null,
+  );
+
+describe("a build into a folder of its own", () => {
+  let temp = "";
+  const warnings: string[] = [];
+  let repoIndexBefore: number | null = null;
+
+  beforeAll(async () => {
+    temp = await mkdtemp(join(tmpdir(), "nimbra-build-test-"));
+    repoIndexBefore = await mtime(join(REPO_BUILD.module, "index.html"));
+    const record = (...args: unknown[]) => warnings.push(args.join(" "));
+    const warn = vi.spyOn(console, "warn").mockImplementation(record);
+    const error = vi.spyOn(console, "error").mockImplementation(record);
+    try {
+      await buildAll({ folders: buildFolders(temp) });
+    } finally {
+      warn.mockRestore();
+      error.mockRestore();
+    }
+  }, 60_000);
+
+  afterAll(() => rm(temp, { recursive: true, force: true }));
+
+  it("builds without a warning and leaves the repository's build alone", async () => {
+    expect(warnings).toEqual([]);
+    expect(await mtime(join(REPO_BUILD.module, "index.html"))).toBe(repoIndexBefore);
+  });
+
+  it("keeps the link to the stylesheet the host serves, as written", async () => {
+    const html = await readFile(join(temp, "module", "index.html"), "utf8");
+    expect(html.match(/<link rel="stylesheet" href="host\/fonts\.css"/g)).toHaveLength(1);
+    expect(html).not.toContain("vite-ignore");
+  });
+
+  it("is what the server serves when given its folders", async () => {
+    const server = await startServer({ folders: buildFolders(temp) });
+    try {
+      const at = (path: string) => status(new URL(path, server.url));
+      expect(await at("module/index.html")).toBe(200);
+      expect(await at("module/host/fonts.css")).toBe(200);
+      expect(await at("index.html")).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("npm start", () => {
+  let busy: Server;
+  let port = 0;
+
+  beforeAll(async () => {
+    busy = createServer();
+    await new Promise<void>((resolve) => busy.listen(0, "127.0.0.1", resolve));
+    port = (busy.address() as { port: number }).port;
+  });
+
+  afterAll(() => new Promise<void>((resolve) => busy.close(() => resolve())));
+
+  it("on a busy port says so in one line, with how to choose another", async () => {
+    const run = await node("scripts/start.mjs", { PORT: String(port) });
+    expect(run.code).toBe(1);
+    const lines = run.stderr.trim().split("\n");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`Port ${port} is in use`);
+    expect(lines[0]).toMatch(/PORT=\d+ npm start/);
+    expect(lines[0]).toContain("PORT=0");
+    expect(run.stdout).toBe("");
+  });
+
+  it.each(["abc", "-1", "65536", "80.5"])("refuses PORT=%s in one line", async (value) => {
+    const run = await node("scripts/start.mjs", { PORT: value });
+    expect(run.code).toBe(1);
+    expect(run.stderr.trim()).toBe(`PORT must be a port number (0 to 65535), not "${value}"`);
+  });
+});
