@@ -29,7 +29,8 @@ import { TextEditingController } from "../platform/textController";
 import { TextInput } from "../platform/textInput";
 import { Utility } from "../utility";
 import { OverlayMesssage } from "./CustomClass/overlayMessage";
-import { NavigationPage, Navigator_2FA } from "./navigator_2FA";
+import { NavigationPage } from "./navigationPage";
+import { Navigator_2FA } from "./navigator_2FA";
 
 const LETTERS_AND_DIGITS = /^[A-Za-z0-9]$/;
 const MIN_LENGTH = 6;

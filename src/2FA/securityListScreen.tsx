@@ -22,7 +22,8 @@ import { currentPlatform } from "../platform/platformQuery";
 import { Utility } from "../utility";
 import { DialogDetails } from "./CustomClass/dialogDetails";
 import { EnterPassPhraseDialog } from "./enterPassPhraseDialog";
-import { type NavigationContext, NavigationPage, Navigator_2FA } from "./navigator_2FA";
+import { type NavigationContext, NavigationPage } from "./navigationPage";
+import { Navigator_2FA } from "./navigator_2FA";
 
 const WARNING = 0xffe84455;
 const BLACK = 0xff000000;

@@ -7,7 +7,8 @@ import { type AnyModuleMethodName, channelName } from "../platform/bridge/protoc
 import type { JsonValue } from "../platform/methodChannel";
 import { type NavigatorState, useNavigator } from "../platform/navigator";
 import { PageState } from "../platform/pageState";
-import { NavigationPage, Navigator_2FA, type PassphrasePageMode } from "./navigator_2FA";
+import { NavigationPage, type PassphrasePageMode } from "./navigationPage";
+import { Navigator_2FA } from "./navigator_2FA";
 import { _ForgotPassphrasePageState } from "./setNewPassphraseScreen";
 
 const CHANNEL = channelName("enterNewPassphraseScreen");

@@ -30,7 +30,8 @@ import { RingSpinner } from "../platform/spinner";
 import { TextEditingController } from "../platform/textController";
 import { Utility } from "../utility";
 import { OverlayMesssage } from "./CustomClass/overlayMessage";
-import { NavigationPage, Navigator_2FA, type PassphrasePageMode } from "./navigator_2FA";
+import { NavigationPage, type PassphrasePageMode } from "./navigationPage";
+import { Navigator_2FA } from "./navigator_2FA";
 import "./setNewPassphraseScreen.css";
 
 const PASSPHRASE_MIN_LENGTH = 6;
