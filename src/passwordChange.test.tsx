@@ -1,11 +1,12 @@
 import { fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeAnswer, FakeHost, flush } from "../tests/support/fakeHost";
+import { pageEnvFor } from "../tests/support/pageEnv";
 import { pressAction, renderPage, typeInto } from "../tests/support/render";
 import { _PasswordChangeState, PasswordChangePage } from "./passwordChange";
 import type { JsonValue } from "./platform/bridge/protocol";
 import { channelName } from "./platform/bridge/protocol";
-import type { NavigatorState } from "./platform/navigator";
+import type { NavigatorState, Route } from "./platform/navigator";
 
 const CHANNEL = channelName("vaultEntryScreen");
 const METHOD = "getPasswordUpdateStatus";
@@ -237,7 +238,8 @@ describe("PasswordChangePage", () => {
 describe("_PasswordChangeState", () => {
   it("changes nothing when an answer arrives after the page is gone", async () => {
     const push = vi.fn(() => new Promise<undefined>(() => {}));
-    const state = new _PasswordChangeState({ push } as unknown as NavigatorState);
+    const navigator = { push } as unknown as NavigatorState;
+    const state = new _PasswordChangeState(pageEnvFor({ navigator, route: {} as Route }));
     const done = Promise.all([state._getPasswordStatus(), state._getPasswordStatus()]);
     const [first, second] = host.pending(METHOD);
     state.dispose();

@@ -1,12 +1,12 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { FakeHost, flush } from "../../tests/support/fakeHost";
+import { pageEnvFor } from "../../tests/support/pageEnv";
 import { pasteInto, pressAction, renderPage, typeInto } from "../../tests/support/render";
 import { lookupAppLocalizations } from "../l10n/appLocalizations";
 import { showDialog } from "../platform/dialogs";
 import type { JsonValue } from "../platform/methodChannel";
 import { NavigatorState, useNavigator } from "../platform/navigator";
-import { OverlayState } from "../platform/overlay";
 import { DialogDetails } from "./CustomClass/dialogDetails";
 import { _EnterPassPhraseDialogState, EnterPassPhraseDialog } from "./enterPassPhraseDialog";
 
@@ -150,8 +150,7 @@ describe("EnterPassPhraseDialog: submit", () => {
     void navigator.push(() => <div />, { kind: "dialog" });
     const state = new _EnterPassPhraseDialogState(
       { dialogDetails: details, onPassphraseVerified: verified },
-      { route: navigator.top, overlay: new OverlayState(), focusScope: () => null },
-      () => lookupAppLocalizations({ languageCode: "hi" }),
+      pageEnvFor({ navigator, languageCode: "hi" }),
     );
     state.passphraseController.text = "abc12";
     await state._updatePassPhrase();
@@ -286,8 +285,7 @@ describe("EnterPassPhraseDialog: closing", () => {
     const popped = navigator.push(() => <div />, { kind: "dialog" });
     const state = new _EnterPassPhraseDialogState(
       { dialogDetails: details, onPassphraseVerified: verified },
-      { route: navigator.top, overlay: new OverlayState(), focusScope: () => null },
-      () => lookupAppLocalizations({ languageCode: "en" }),
+      pageEnvFor({ navigator }),
     );
     state.passphraseController.text = "secret1";
     state.dismissDialog();

@@ -1,16 +1,11 @@
 import "./enterPassPhraseDialog.css";
 import type { VNode } from "preact";
-import { useRef } from "preact/hooks";
 import { cssColor, HexColors } from "../Constants/hexColors";
 import { CustomButtonWithBorder, CustomButtonWithGradient } from "../CustomWidgets/buttons";
 import { EyeToggle } from "../CustomWidgets/eyeToggle";
-import { a11yLabels } from "../l10n/a11yLabels";
-import { type AppLocalizations, useAppLocalizations } from "../l10n/appLocalizations";
-import { dropFocus, focusScopeOf } from "../platform/focus";
-import { useLocalizations } from "../platform/localizations";
+import { type AppPageEnv, pageTexts } from "../l10n/pageTexts";
+import { dropFocus } from "../platform/focus";
 import { HostAnswer, MethodChannel } from "../platform/methodChannel";
-import { type Route, useRoute } from "../platform/navigator";
-import { type OverlayState, useOverlay } from "../platform/overlay";
 import { PageState, usePageState } from "../platform/pageState";
 import { RingSpinner } from "../platform/spinner";
 import { TextEditingController } from "../platform/textController";
@@ -30,13 +25,6 @@ export interface EnterPassPhraseDialogProps {
   readonly onPassphraseVerified: (value?: unknown) => unknown;
 }
 
-/** Where the dialog stands: its route, the overlay above it and its own focus scope. */
-export interface DialogEnvironment {
-  readonly route: Route;
-  readonly overlay: OverlayState;
-  readonly focusScope: () => Element | null;
-}
-
 /** The dialog's state, new each time it opens. */
 export class _EnterPassPhraseDialogState extends PageState {
   isLoading = false;
@@ -45,16 +33,12 @@ export class _EnterPassPhraseDialogState extends PageState {
   isOkEnabled = false;
   hidePassphrase = true;
   readonly passphraseController = new TextEditingController();
-  /** Refreshed by the component at every render, so texts follow the language. */
-  messages: () => AppLocalizations;
 
   constructor(
     private readonly widget: EnterPassPhraseDialogProps,
-    private readonly env: DialogEnvironment,
-    messages: () => AppLocalizations,
+    readonly env: AppPageEnv,
   ) {
     super();
-    this.messages = messages;
     this.scope.add(this.passphraseController.addListener(() => this._onFieldChanged()));
     this.scope.add(() => this.passphraseController.dispose());
   }
@@ -89,7 +73,7 @@ export class _EnterPassPhraseDialogState extends PageState {
     const text = this.passphraseController.text;
     if (text.length < MIN_LENGTH) {
       this.setState(() => {
-        this.errorText = this.messages().passphraseLengthError;
+        this.errorText = this.env.texts.passphraseLengthError;
       });
       return;
     }
@@ -142,20 +126,8 @@ export class _EnterPassPhraseDialogState extends PageState {
 
 /** Asks for the custom passphrase in force before the user may leave it. */
 export function EnterPassPhraseDialog(props: EnterPassPhraseDialogProps): VNode {
-  const l10n = useAppLocalizations();
-  const labels = a11yLabels(useLocalizations().locale.languageCode);
-  const route = useRoute();
-  const overlay = useOverlay();
-  const boxRef = useRef<HTMLDivElement>(null);
-  const state = usePageState(
-    () =>
-      new _EnterPassPhraseDialogState(
-        props,
-        { route, overlay, focusScope: () => focusScopeOf(boxRef.current) },
-        () => l10n,
-      ),
-  );
-  state.messages = () => l10n;
+  const state = usePageState(pageTexts, (env) => new _EnterPassPhraseDialogState(props, env));
+  const { texts: l10n, labels, route } = state.env;
   const details = props.dialogDetails;
   const hasError = state.errorText !== "";
   const errorId = `eppd-error-${route.key}`;
@@ -168,7 +140,7 @@ export function EnterPassPhraseDialog(props: EnterPassPhraseDialogProps): VNode 
       : undefined;
 
   return (
-    <div class="eppd-box" ref={boxRef} inert={state.isLoading} style={aboveKeyboard}>
+    <div class="eppd-box" inert={state.isLoading} style={aboveKeyboard}>
       <h2 class="eppd-title">{details.title}</h2>
       {details.noteTitle !== "" ? (
         <div class="eppd-note">

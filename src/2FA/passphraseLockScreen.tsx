@@ -1,17 +1,15 @@
 import "./passphraseLockScreen.css";
 import type { VNode } from "preact";
-import { useRef } from "preact/hooks";
 import { cornerGradient, Glyphs, HexColors } from "../Constants/hexColors";
 import { EyeToggle } from "../CustomWidgets/eyeToggle";
 import { SteadyDigits } from "../CustomWidgets/steadyDigits";
-import { a11yLabels } from "../l10n/a11yLabels";
-import { type AppLocalizations, useAppLocalizations } from "../l10n/appLocalizations";
+import type { AppLocalizations } from "../l10n/appLocalizations";
+import { type AppPageEnv, pageTexts } from "../l10n/pageTexts";
 import { monotonicNow } from "../platform/clock";
 import { debugPrint } from "../platform/debugLog";
-import { dropFocus, focusScopeOf } from "../platform/focus";
+import { dropFocus } from "../platform/focus";
 import { sprintf } from "../platform/format";
 import { appLifecycle, type LifecycleState } from "../platform/lifecycle";
-import { useLocalizations } from "../platform/localizations";
 import {
   HostAnswer,
   type JsonValue,
@@ -19,8 +17,7 @@ import {
   MethodChannel,
   requireTextArgument,
 } from "../platform/methodChannel";
-import { type NavigatorState, useNavigator, useWillPop } from "../platform/navigator";
-import { type OverlayState, useOverlay } from "../platform/overlay";
+import { useWillPop } from "../platform/navigator";
 import { PageState, usePageState } from "../platform/pageState";
 import { currentPlatform, type TargetPlatform } from "../platform/platformQuery";
 import type { Timer } from "../platform/scope";
@@ -36,15 +33,6 @@ const LETTERS_AND_DIGITS = /^[A-Za-z0-9]$/;
 const MIN_LENGTH = 6;
 const MAX_LENGTH = 20;
 const ERROR_LINE_ID = "lock-error-line";
-
-/** What the state needs from where the page is drawn; the component refreshes it each render. */
-export interface LockScreenContext {
-  readonly localizations: AppLocalizations;
-  readonly navigator: NavigatorState;
-  readonly overlay: OverlayState;
-  /** The page's focus scope: the route element it sits in. */
-  readonly focusScope: () => Element | null;
-}
 
 /** One running lock-out countdown; a new lock-out gets a new one. */
 interface Countdown {
@@ -100,17 +88,18 @@ export class _PassphraseSubmissionPageState extends PageState {
 
   /** The last lock-out change to announce; only starts and ends are spoken, not each tick. */
   lockOutAnnouncement: "started" | "ended" | null = null;
-  screenWidth = window.innerWidth;
-  screenHeight = window.innerHeight;
+  screenWidth: number;
+  screenHeight: number;
 
   readonly platform: TargetPlatform = currentPlatform();
-  context: LockScreenContext;
   private readonly channel = new MethodChannel("lockScreen");
   private stopObservingLifecycle: (() => void) | null = null;
 
-  constructor(context: LockScreenContext) {
+  constructor(readonly env: AppPageEnv) {
     super();
-    this.context = context;
+    const { width, height } = env.viewport.size;
+    this.screenWidth = width;
+    this.screenHeight = height;
     this.initState();
   }
 
@@ -124,13 +113,17 @@ export class _PassphraseSubmissionPageState extends PageState {
     this.stopObservingLifecycle = this.scope.add(
       appLifecycle().observe((state) => this.didChangeAppLifecycleState(state)),
     );
-    const onResize = () =>
-      this.setState(() => {
-        this.screenWidth = window.innerWidth;
-        this.screenHeight = window.innerHeight;
-      });
-    window.addEventListener("resize", onResize);
-    this.scope.add(() => window.removeEventListener("resize", onResize));
+    // The gradient is drawn for the screen's size.
+    const viewport = this.env.viewport;
+    this.scope.add(
+      viewport.onResize(() =>
+        this.setState(() => {
+          const { width, height } = viewport.size;
+          this.screenWidth = width;
+          this.screenHeight = height;
+        }),
+      ),
+    );
   }
 
   private get passphraseIsLongEnough(): boolean {
@@ -157,7 +150,7 @@ export class _PassphraseSubmissionPageState extends PageState {
 
   async submitAction(): Promise<void> {
     if (!this.passphraseIsLongEnough || this.isLoading) return;
-    dropFocus(this.context.focusScope());
+    dropFocus(this.env.focusScope());
     this.setState(() => {
       this.showError = false;
       this.isLoading = true;
@@ -190,7 +183,7 @@ export class _PassphraseSubmissionPageState extends PageState {
     if (!status) {
       const message = answer.text("errorMessage");
       if (answer.flag("showMessageInOverlay")) {
-        void new OverlayMesssage().showOverlay(this.context.overlay, message, () => {});
+        void new OverlayMesssage().showOverlay(this.env.overlay, message, () => {});
       } else {
         this.setState(() => {
           this.showError = true;
@@ -223,7 +216,7 @@ export class _PassphraseSubmissionPageState extends PageState {
     new Utility().logAnalytics("User_Forgot_Passphrase_Clicked");
     Navigator_2FA.navigateTo(
       NavigationPage.forgotPasswordPage,
-      { navigator: this.context.navigator },
+      this.env,
       (value) => this.freezeScreen(value),
       null,
     );
@@ -274,7 +267,7 @@ export class _PassphraseSubmissionPageState extends PageState {
       remainingSeconds: seconds,
       secondBegan: monotonicNow(),
     };
-    const line = countdownLine(this.context.localizations, message, seconds);
+    const line = countdownLine(this.env.texts, message, seconds);
     this.setState(() => {
       if (this.isFieldEnabled) this.lockOutAnnouncement = "started";
       this.showError = true;
@@ -293,7 +286,7 @@ export class _PassphraseSubmissionPageState extends PageState {
     countdown.remainingSeconds -= 1;
     countdown.secondBegan = monotonicNow();
     const line = countdownLine(
-      this.context.localizations,
+      this.env.texts,
       countdown.lockOutMessage,
       countdown.remainingSeconds,
     );
@@ -321,7 +314,7 @@ export class _PassphraseSubmissionPageState extends PageState {
     const untilTick = leftMs - (seconds - 1) * 1000;
     countdown.remainingSeconds = seconds;
     countdown.secondBegan = monotonicNow() - (1000 - untilTick);
-    const line = countdownLine(this.context.localizations, countdown.lockOutMessage, seconds);
+    const line = countdownLine(this.env.texts, countdown.lockOutMessage, seconds);
     this.setState(() => {
       this.errorText = line;
     });
@@ -402,19 +395,8 @@ function countdownView(line: string): VNode {
 
 /** The lock screen: the home page of the lock-screen shell. */
 export function PassphraseSubmissionPage(): VNode {
-  const l10n = useAppLocalizations();
-  const labels = a11yLabels(useLocalizations().locale.languageCode);
-  const navigator = useNavigator();
-  const overlay = useOverlay();
-  const rootRef = useRef<HTMLDivElement>(null);
-  const context: LockScreenContext = {
-    localizations: l10n,
-    navigator,
-    overlay,
-    focusScope: () => focusScopeOf(rootRef.current),
-  };
-  const state = usePageState(() => new _PassphraseSubmissionPageState(context));
-  state.context = context;
+  const state = usePageState(pageTexts, (env) => new _PassphraseSubmissionPageState(env));
+  const { texts: l10n, labels } = state.env;
   useWillPop(state.platform === "android" ? state.dismissPassphraseOnDeviceBack : null);
 
   const lockedOut = !state.isFieldEnabled;
@@ -432,12 +414,7 @@ export function PassphraseSubmissionPage(): VNode {
 
   return (
     <>
-      <div
-        ref={rootRef}
-        class="lock-page"
-        inert={state.isInputBlocked}
-        style={{ backgroundImage: background }}
-      >
+      <div class="lock-page" inert={state.isInputBlocked} style={{ backgroundImage: background }}>
         <div class="lock-flex" />
         <span class="icon lock-emblem" aria-hidden="true">
           {String.fromCodePoint(Glyphs.emblem)}

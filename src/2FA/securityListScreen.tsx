@@ -1,14 +1,12 @@
 import "./securityListScreen.css";
 import type { VNode } from "preact";
 import { cssColor, Glyphs } from "../Constants/hexColors";
-import { a11yLabels } from "../l10n/a11yLabels";
-import { type AppLocalizations, useAppLocalizations } from "../l10n/appLocalizations";
+import { type AppPageEnv, pageTexts } from "../l10n/pageTexts";
 import { Itemmodel } from "../models";
 import { MissingPluginException, PlatformException } from "../platform/bridge/bridge";
 import { type AnalyticsProperties, CHANNELS, isUnreadable } from "../platform/bridge/protocol";
 import { debugPrint } from "../platform/debugLog";
 import { showDialog } from "../platform/dialogs";
-import { useLocalizations } from "../platform/localizations";
 import {
   AnswerFormatError,
   type JsonValue,
@@ -16,7 +14,6 @@ import {
   MethodChannel,
   requireTextArgument,
 } from "../platform/methodChannel";
-import { useNavigator } from "../platform/navigator";
 import { PageState, usePageState } from "../platform/pageState";
 import { currentPlatform } from "../platform/platformQuery";
 import { Utility } from "../utility";
@@ -69,15 +66,9 @@ export class _SecurityOptionsListPageState extends PageState {
   /** The custom passphrase dialog is on screen, or about to be drawn. */
   private passphraseDialogOpen = false;
   readonly channel = new MethodChannel("securityOptionsListScreen");
-  /** Refreshed by the component at every render, so texts follow the language. */
-  messages: () => AppLocalizations;
 
-  constructor(
-    readonly context: NavigationContext,
-    messages: () => AppLocalizations,
-  ) {
+  constructor(readonly env: AppPageEnv) {
     super();
-    this.messages = messages;
     this.scope.add(
       this.channel.setMethodCallHandler((call) => this._didRecieveDataFromNative(call)),
     );
@@ -221,7 +212,7 @@ export class _SecurityOptionsListPageState extends PageState {
           type="button"
           class="sol-row"
           aria-current={selected ? "true" : undefined}
-          onClick={() => void this.itemSelected(index, this.context)}
+          onClick={() => void this.itemSelected(index, this.env)}
         >
           <span class="sol-texts">
             <span
@@ -251,7 +242,7 @@ export class _SecurityOptionsListPageState extends PageState {
 
   /** Asks for the custom passphrase before `id`, the tapped option, may be reported. */
   showInformationDialog(context: NavigationContext, id: string): void {
-    const l10n = this.messages();
+    const l10n = this.env.texts;
     this.show_custom_dialog(
       context,
       new DialogDetails(
@@ -295,11 +286,8 @@ export class _SecurityOptionsListPageState extends PageState {
 
 /** The app's security options as the host lists them. */
 export function SecurityOptionsListPage(): VNode {
-  const l10n = useAppLocalizations();
-  const labels = a11yLabels(useLocalizations().locale.languageCode);
-  const navigator = useNavigator();
-  const state = usePageState(() => new _SecurityOptionsListPageState({ navigator }, () => l10n));
-  state.messages = () => l10n;
+  const state = usePageState(pageTexts, (env) => new _SecurityOptionsListPageState(env));
+  const { texts: l10n, labels } = state.env;
   const centred = currentPlatform() === "ios";
   return (
     <div class="sol-page">

@@ -4,26 +4,19 @@ import { CustomButtonWithGradient } from "../CustomWidgets/buttons";
 import { CustomPasswordTextField } from "../CustomWidgets/customPasswordTextField";
 import { DismissKeyboard } from "../CustomWidgets/dismissKeyboards";
 import { SteadyDigits } from "../CustomWidgets/steadyDigits";
-import { type A11yLabels, a11yLabels } from "../l10n/a11yLabels";
-import { type AppLocalizations, useAppLocalizations } from "../l10n/appLocalizations";
+import type { A11yLabels } from "../l10n/a11yLabels";
+import type { AppLocalizations } from "../l10n/appLocalizations";
+import { type AppPageEnv, pageTexts } from "../l10n/pageTexts";
 import { AnimationController } from "../platform/animation";
 import type { AnalyticsProperties } from "../platform/bridge/protocol";
 import { dropFocus, focusNext, focusScopeOf } from "../platform/focus";
-import { useLocalizations } from "../platform/localizations";
 import {
   HostAnswer,
   type MethodCall,
   MethodChannel,
   requireTextArgument,
 } from "../platform/methodChannel";
-import {
-  type NavigatorState,
-  type Route,
-  useNavigator,
-  useRoute,
-  useWillPop,
-} from "../platform/navigator";
-import { type OverlayState, useOverlay } from "../platform/overlay";
+import { useWillPop } from "../platform/navigator";
 import { PageState, usePageState } from "../platform/pageState";
 import { currentPlatform } from "../platform/platformQuery";
 import { RingSpinner } from "../platform/spinner";
@@ -63,14 +56,6 @@ export function nextEditableTextFocus(context: Element | null): void {
 }
 
 export const KeyboardUtility = { nextEditableTextFocus } as const;
-
-/** What the page needs from the tree it stands in. */
-export interface ForgotPassphrasePageHost {
-  readonly navigator: NavigatorState;
-  readonly route: Route;
-  readonly overlay: OverlayState;
-  readonly localizations: () => AppLocalizations;
-}
 
 /** What the steps draw with. */
 export interface StepBuildContext {
@@ -131,22 +116,14 @@ export class _ForgotPassphrasePageState extends PageState {
   private isSubmitPending = false;
   /** What the live region says about the resend clock; it speaks at start and end only. */
   countdownAnnouncement: CountdownAnnouncement = null;
-  /** The page's root element, set by the view; the focus scope is found from it. */
-  element: HTMLElement | null = null;
-  /** Refreshed by the view at every render, so texts follow the current language. */
-  localizations: () => AppLocalizations;
   readonly errorId = `fpp-error-${nextPageId++}`;
-  private readonly navigator: NavigatorState;
-  private readonly route: Route;
-  private readonly overlay: OverlayState;
 
-  constructor(mode: PassphrasePageMode, host: ForgotPassphrasePageHost) {
+  constructor(
+    mode: PassphrasePageMode,
+    readonly env: AppPageEnv,
+  ) {
     super();
     this.navigationPage = mode;
-    this.navigator = host.navigator;
-    this.route = host.route;
-    this.overlay = host.overlay;
-    this.localizations = host.localizations;
 
     this.scope.add(this.inputController.addListener(this.onInputsChanged));
     this.scope.add(this.confirmController.addListener(this.onInputsChanged));
@@ -186,15 +163,11 @@ export class _ForgotPassphrasePageState extends PageState {
     return RESEND_SECONDS - Math.floor(RESEND_SECONDS * this._animationController.value);
   }
 
-  /** Only the OTP step follows the visible height, so only it redraws on a resize. */
+  /** Only the OTP step follows the visible height, so only it redraws when it changes. */
   private listenToViewport(): () => void {
-    const viewport = window.visualViewport;
-    if (!viewport) return () => {};
-    const onResize = () => {
+    return this.env.viewport.onKeyboardChange(() => {
       if (!this.showPassphraseStep) this.setState();
-    };
-    viewport.addEventListener("resize", onResize);
-    return () => viewport.removeEventListener("resize", onResize);
+    });
   }
 
   private actionEnabledByInputs(): boolean {
@@ -217,11 +190,11 @@ export class _ForgotPassphrasePageState extends PageState {
 
   /** Drops the keyboard focus when a control of the page holds it. */
   dismissKeyboard(): void {
-    dropFocus(focusScopeOf(this.element));
+    dropFocus(this.env.focusScope());
   }
 
   readonly getNextFocusFieldCallback = (_text: string): void => {
-    KeyboardUtility.nextEditableTextFocus(this.element);
+    KeyboardUtility.nextEditableTextFocus(this.env.focusScope());
   };
 
   readonly getOTPCallback = (_text: string): void => {
@@ -244,7 +217,7 @@ export class _ForgotPassphrasePageState extends PageState {
       this.dismissKeyboard();
       this.setState(() => {
         this.showError = true;
-        this.errorText = this.localizations().passphrasesDoNotMatch;
+        this.errorText = this.env.texts.passphrasesDoNotMatch;
       });
       return;
     }
@@ -314,7 +287,7 @@ export class _ForgotPassphrasePageState extends PageState {
     const backedOut = first === "" && second === "" && this.newPassphrase !== "";
     if (!backedOut && !this.validatePassphrase(first, second)) {
       // The OTP is not used: the entries changed while it was on its way.
-      const l10n = this.localizations();
+      const l10n = this.env.texts;
       this.setState(() => {
         this.showError = true;
         this.errorText = first === second ? l10n.passphraseLengthError : l10n.passphrasesDoNotMatch;
@@ -334,7 +307,7 @@ export class _ForgotPassphrasePageState extends PageState {
   private showRefusal(answer: HostAnswer): void {
     const message = answer.text("errorMessage");
     if (answer.flag("showMessageInOverlay")) {
-      new OverlayMesssage().showOverlay(this.overlay, message, () => {});
+      new OverlayMesssage().showOverlay(this.env.overlay, message, () => {});
       return;
     }
     this.setState(() => {
@@ -408,12 +381,14 @@ export class _ForgotPassphrasePageState extends PageState {
         this.showResendOtp = false;
         this.isActionEnabled = false;
       });
-      new OverlayMesssage().showOverlay(this.overlay, this.successMessage(), () => this.popBack());
+      new OverlayMesssage().showOverlay(this.env.overlay, this.successMessage(), () =>
+        this.popBack(),
+      );
       sendSuccessEvent(this.navigationPage);
       return;
     }
     if (answer.flag("showMessageInOverlay")) {
-      new OverlayMesssage().showOverlay(this.overlay, answer.text("errorMessage"), () => {});
+      new OverlayMesssage().showOverlay(this.env.overlay, answer.text("errorMessage"), () => {});
       return;
     }
     this.setState(() => {
@@ -428,7 +403,7 @@ export class _ForgotPassphrasePageState extends PageState {
   };
 
   private successMessage(): string {
-    const l10n = this.localizations();
+    const l10n = this.env.texts;
     return this.navigationPage === NavigationPage.setNewPassprasePage
       ? l10n.passphraseSetupSuccessful
       : l10n.passphraseResetSuccessful;
@@ -439,7 +414,7 @@ export class _ForgotPassphrasePageState extends PageState {
     // The page may have been closed by a back action while the message showed; popping
     // then would close whatever is below it.
     if (!this.mounted) return;
-    Navigator_2FA.navigateTo(NavigationPage.pop, { navigator: this.navigator }, null, {
+    Navigator_2FA.navigateTo(NavigationPage.pop, this.env, null, {
       resetSuccessful: true,
     });
   }
@@ -456,7 +431,7 @@ export class _ForgotPassphrasePageState extends PageState {
   readonly dismissScreen = (): void => {
     this._animationController.reset();
     if (this.showPassphraseStep) {
-      this.route.close();
+      this.env.route.close();
       return;
     }
     this.backToPassphraseStep();
@@ -476,7 +451,7 @@ export class _ForgotPassphrasePageState extends PageState {
   }
 
   getAppBarTitle(): string {
-    const l10n = this.localizations();
+    const l10n = this.env.texts;
     if (!this.showPassphraseStep) return l10n.enterOtp;
     return this.navigationPage === NavigationPage.forgotPasswordPage
       ? l10n.forgotPassphrase
@@ -484,7 +459,7 @@ export class _ForgotPassphrasePageState extends PageState {
   }
 
   getResendOTPTitle(): string {
-    const l10n = this.localizations();
+    const l10n = this.env.texts;
     if (this.secondsLeft === 0) return l10n.resendOtp;
     return `${l10n.resendOtp} ${l10n.resendIn} ${this.secondsLeft} ${l10n.seconds}`;
   }
@@ -493,7 +468,7 @@ export class _ForgotPassphrasePageState extends PageState {
     const mobile = this.otpMobileNumber;
     const email = this.otpEmailId;
     if (mobile === "" && email === "") return "";
-    const prefix = `${this.localizations().enterOtpSentTo} `;
+    const prefix = `${this.env.texts.enterOtpSentTo} `;
     if (mobile === "") return prefix + email;
     if (email === "") return prefix + mobile;
     return `${prefix}${mobile} & \n${email}`;
@@ -634,37 +609,21 @@ export class _ForgotPassphrasePageState extends PageState {
 
 /** The forgot / set / reset passphrase page: new passphrase twice, then the OTP. */
 export function ForgotPassphrasePage({ mode }: { mode: PassphrasePageMode }): VNode {
-  const l10n = useAppLocalizations();
-  const labels = a11yLabels(useLocalizations().locale.languageCode);
-  const navigator = useNavigator();
-  const route = useRoute();
-  const overlay = useOverlay();
-  const state = usePageState(
-    () =>
-      new _ForgotPassphrasePageState(mode, {
-        navigator,
-        route,
-        overlay,
-        localizations: () => l10n,
-      }),
-  );
-  state.localizations = () => l10n;
+  const state = usePageState(pageTexts, (env) => new _ForgotPassphrasePageState(mode, env));
+  const { texts: l10n, labels, viewport } = state.env;
   useWillPop(state._onWillPop);
 
   const context: StepBuildContext = { l10n, labels };
   const otpStep = !state.showPassphraseStep;
   // The OTP step keeps its controls above the on-screen keyboard; the passphrase step
   // lets the keyboard cover it.
-  const visibleHeight = otpStep ? window.visualViewport?.height : undefined;
+  const visibleHeight = otpStep ? viewport.visibleHeight : undefined;
   const centredTitle = currentPlatform() === "ios";
 
   return (
     <DismissKeyboard
       child={
         <div
-          ref={(element) => {
-            state.element = element;
-          }}
           class={visibleHeight ? "fpp-page fpp-page-shrunk" : "fpp-page"}
           style={visibleHeight ? { height: `${visibleHeight}px` } : undefined}
         >

@@ -1,4 +1,4 @@
-import { screen } from "@testing-library/preact";
+import { act, cleanup, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHost } from "../../../tests/support/fakeHost";
 import { renderPage } from "../../../tests/support/render";
@@ -65,5 +65,17 @@ describe("OverlayMesssage", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.getByRole("alert").querySelector("img")).toBeNull();
     expect(screen.getByRole("alert").textContent).toBe("<img src=x onerror=alert(1)>");
+  });
+
+  it("goes with the application root: its timer too, and onDismissed never runs", async () => {
+    const onDismissed = vi.fn();
+    const done = new OverlayMesssage().showOverlay(overlay, "bye", onDismissed);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(banners()).toEqual(["bye"]);
+    act(() => cleanup());
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(onDismissed).not.toHaveBeenCalled();
+    await expect(done).resolves.toBeUndefined();
   });
 });
