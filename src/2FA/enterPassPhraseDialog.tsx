@@ -1,6 +1,11 @@
 import "./enterPassPhraseDialog.css";
 import type { VNode } from "preact";
-import { cssColor, HexColors } from "../Constants/hexColors";
+import { BUTTON_SCREEN_GRADIENT, cssColor } from "../Constants/hexColors";
+import {
+  isLongEnoughPassphrase,
+  LETTER_OR_DIGIT,
+  PASSPHRASE_MAX_LENGTH,
+} from "../Constants/passphraseRule";
 import { CustomButtonWithBorder, CustomButtonWithGradient } from "../CustomWidgets/buttons";
 import { EyeToggle } from "../CustomWidgets/eyeToggle";
 import { type AppPageEnv, pageTexts } from "../l10n/pageTexts";
@@ -14,9 +19,6 @@ import { useKeyboardInset } from "../platform/viewport";
 import type { DialogDetails } from "./CustomClass/dialogDetails";
 import { OverlayMesssage } from "./CustomClass/overlayMessage";
 
-const LETTERS_AND_DIGITS = /^[A-Za-z0-9]$/;
-const MIN_LENGTH = 6;
-const MAX_LENGTH = 20;
 const SPINNER_COLOR = 0xffe84455;
 
 export interface EnterPassPhraseDialogProps {
@@ -51,7 +53,7 @@ export class _EnterPassPhraseDialogState extends PageState {
   // Any change of the text or the caret enables OK from 6 characters and clears the error.
   private _onFieldChanged(): void {
     this.setState(() => {
-      this.isOkEnabled = this.passphraseController.text.length >= MIN_LENGTH;
+      this.isOkEnabled = isLongEnoughPassphrase(this.passphraseController.text);
       this.errorText = "";
     });
   }
@@ -71,7 +73,7 @@ export class _EnterPassPhraseDialogState extends PageState {
     if (this.isLoading || !this.isOpen) return;
     dropFocus(this.env.focusScope());
     const text = this.passphraseController.text;
-    if (text.length < MIN_LENGTH) {
+    if (!isLongEnoughPassphrase(text)) {
       this.setState(() => {
         this.errorText = this.env.texts.passphraseLengthError;
       });
@@ -166,8 +168,8 @@ export function EnterPassPhraseDialog(props: EnterPassPhraseDialogProps): VNode 
           <TextInput
             class="eppd-input"
             controller={state.passphraseController}
-            allow={LETTERS_AND_DIGITS}
-            maxLength={MAX_LENGTH}
+            allow={LETTER_OR_DIGIT}
+            maxLength={PASSPHRASE_MAX_LENGTH}
             obscure={state.hidePassphrase}
             placeholder={details.hint}
             enterKeyHint="done"
@@ -193,7 +195,7 @@ export function EnterPassPhraseDialog(props: EnterPassPhraseDialogProps): VNode 
         <CustomButtonWithGradient
           onPressed={() => void state._updatePassPhrase()}
           title={l10n.ok}
-          colors={[HexColors.screenGradient3, HexColors.screenGradient2, HexColors.screenGradient1]}
+          colors={BUTTON_SCREEN_GRADIENT}
           isEnabled={state.isOkEnabled}
         />
         <div class="eppd-gap-8" />

@@ -1,6 +1,11 @@
 import "./passphraseLockScreen.css";
 import type { VNode } from "preact";
 import { cornerGradient, Glyphs, HexColors } from "../Constants/hexColors";
+import {
+  isLongEnoughPassphrase,
+  LETTER_OR_DIGIT,
+  PASSPHRASE_MAX_LENGTH,
+} from "../Constants/passphraseRule";
 import { EyeToggle } from "../CustomWidgets/eyeToggle";
 import { SteadyDigits } from "../CustomWidgets/steadyDigits";
 import type { AppLocalizations } from "../l10n/appLocalizations";
@@ -29,9 +34,6 @@ import { OverlayMesssage } from "./CustomClass/overlayMessage";
 import { NavigationPage } from "./navigationPage";
 import { Navigator_2FA } from "./navigator_2FA";
 
-const LETTERS_AND_DIGITS = /^[A-Za-z0-9]$/;
-const MIN_LENGTH = 6;
-const MAX_LENGTH = 20;
 const ERROR_LINE_ID = "lock-error-line";
 
 /** One running lock-out countdown; a new lock-out gets a new one. */
@@ -127,7 +129,7 @@ export class _PassphraseSubmissionPageState extends PageState {
   }
 
   private get passphraseIsLongEnough(): boolean {
-    return this.passphraseController.text.length >= MIN_LENGTH;
+    return isLongEnoughPassphrase(this.passphraseController.text);
   }
 
   private onPassphraseChanged(): void {
@@ -424,8 +426,8 @@ export function PassphraseSubmissionPage(): VNode {
           <TextInput
             class="lock-input"
             controller={state.passphraseController}
-            allow={LETTERS_AND_DIGITS}
-            maxLength={MAX_LENGTH}
+            allow={LETTER_OR_DIGIT}
+            maxLength={PASSPHRASE_MAX_LENGTH}
             obscure={state.hidePassphrase}
             placeholder={l10n.enterYourPassphrase}
             enterKeyHint="done"

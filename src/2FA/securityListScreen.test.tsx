@@ -119,7 +119,7 @@ describe("SecurityOptionsListPage: start", () => {
     ["ios", true],
   ])("centres the title only on iOS (%s)", async (platform, centred) => {
     await openPage([], platform);
-    expect(document.querySelector(".sol-bar")!.classList.contains("sol-bar-centred")).toBe(centred);
+    expect(document.querySelector(".sol-bar")!.classList.contains("app-bar-centred")).toBe(centred);
   });
 
   it("sends one dismiss per press of the back button and stays", async () => {

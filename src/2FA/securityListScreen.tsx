@@ -1,6 +1,7 @@
 import "./securityListScreen.css";
 import type { VNode } from "preact";
 import { cssColor, Glyphs } from "../Constants/hexColors";
+import { BackAppBar } from "../CustomWidgets/appBar";
 import { type AppPageEnv, pageTexts } from "../l10n/pageTexts";
 import { Itemmodel } from "../models";
 import { MissingPluginException, PlatformException } from "../platform/bridge/bridge";
@@ -288,22 +289,15 @@ export class _SecurityOptionsListPageState extends PageState {
 export function SecurityOptionsListPage(): VNode {
   const state = usePageState(pageTexts, (env) => new _SecurityOptionsListPageState(env));
   const { texts: l10n, labels } = state.env;
-  const centred = currentPlatform() === "ios";
   return (
     <div class="sol-page">
-      <header class={centred ? "sol-bar sol-bar-centred" : "sol-bar"}>
-        <button
-          type="button"
-          class="sol-back"
-          aria-label={labels.back}
-          onClick={() => state.sendDismissActionToNative()}
-        >
-          <span class="icon" aria-hidden="true">
-            {String.fromCodePoint(Glyphs.back)}
-          </span>
-        </button>
-        <h1 class="sol-bar-title">{l10n.security}</h1>
-      </header>
+      <BackAppBar
+        name="sol"
+        title={l10n.security}
+        backLabel={labels.back}
+        onBack={() => state.sendDismissActionToNative()}
+        centredTitle={currentPlatform() === "ios"}
+      />
       <ul class="sol-list">
         {state.securityOptions.map((option, index) => state.getListTile(option, index))}
       </ul>

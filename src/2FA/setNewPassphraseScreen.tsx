@@ -1,11 +1,8 @@
 import type { VNode } from "preact";
-import { Glyphs, HexColors } from "../Constants/hexColors";
-import { CustomButtonWithGradient } from "../CustomWidgets/buttons";
-import { CustomPasswordTextField } from "../CustomWidgets/customPasswordTextField";
+import { isLongEnoughPassphrase, OTP_LENGTH } from "../Constants/passphraseRule";
+import { BackAppBar } from "../CustomWidgets/appBar";
 import { DismissKeyboard } from "../CustomWidgets/dismissKeyboards";
-import { SteadyDigits } from "../CustomWidgets/steadyDigits";
 import type { A11yLabels } from "../l10n/a11yLabels";
-import type { AppLocalizations } from "../l10n/appLocalizations";
 import { type AppPageEnv, pageTexts } from "../l10n/pageTexts";
 import { AnimationController } from "../platform/animation";
 import type { AnalyticsProperties } from "../platform/bridge/protocol";
@@ -19,29 +16,16 @@ import {
 import { useWillPop } from "../platform/navigator";
 import { PageState, usePageState } from "../platform/pageState";
 import { currentPlatform } from "../platform/platformQuery";
-import { RingSpinner } from "../platform/spinner";
 import { TextEditingController } from "../platform/textController";
 import { Utility } from "../utility";
 import { OverlayMesssage } from "./CustomClass/overlayMessage";
 import { NavigationPage, type PassphrasePageMode } from "./navigationPage";
 import { Navigator_2FA } from "./navigator_2FA";
+import { OtpStep } from "./otpStep";
+import { PassphraseStep } from "./passphraseStep";
 import "./setNewPassphraseScreen.css";
 
-const PASSPHRASE_MIN_LENGTH = 6;
-const PASSPHRASE_MAX_LENGTH = 20;
-const OTP_LENGTH = 6;
 const RESEND_SECONDS = 30;
-const GREY_CURSOR = 0xff9e9e9e;
-const BLACK_CURSOR = 0xff000000;
-const ACCENT = "#E84455";
-const BUTTON_GRADIENT = [
-  HexColors.screenGradient3,
-  HexColors.screenGradient2,
-  HexColors.screenGradient1,
-] as const;
-
-/** The one key of the passphrase form. */
-const _formKey = "forgot-passphrase-form";
 
 /**
  * Moves the keyboard focus from the focused control to the next one in its focus scope,
@@ -56,12 +40,6 @@ export function nextEditableTextFocus(context: Element | null): void {
 }
 
 export const KeyboardUtility = { nextEditableTextFocus } as const;
-
-/** What the steps draw with. */
-export interface StepBuildContext {
-  readonly l10n: AppLocalizations;
-  readonly labels: A11yLabels;
-}
 
 type CountdownAnnouncement = "started" | "ended" | null;
 
@@ -172,8 +150,8 @@ export class _ForgotPassphrasePageState extends PageState {
 
   private actionEnabledByInputs(): boolean {
     return (
-      this.inputController.text.length >= PASSPHRASE_MIN_LENGTH &&
-      this.confirmController.text.length >= PASSPHRASE_MIN_LENGTH
+      isLongEnoughPassphrase(this.inputController.text) &&
+      isLongEnoughPassphrase(this.confirmController.text)
     );
   }
 
@@ -206,7 +184,7 @@ export class _ForgotPassphrasePageState extends PageState {
   };
 
   validatePassphrase(first: string, second: string): boolean {
-    if (first.length < PASSPHRASE_MIN_LENGTH || second.length < PASSPHRASE_MIN_LENGTH) return false;
+    if (!isLongEnoughPassphrase(first) || !isLongEnoughPassphrase(second)) return false;
     return first === second;
   }
 
@@ -480,118 +458,46 @@ export class _ForgotPassphrasePageState extends PageState {
     return "";
   }
 
-  enterPassphraseScreen({ l10n, labels }: StepBuildContext): VNode {
-    const forgot = this.navigationPage === NavigationPage.forgotPasswordPage;
-    const describedBy = this.showError ? this.errorId : undefined;
+  /** The passphrase step's content. */
+  enterPassphraseScreen(): VNode {
     return (
-      <div class="fpp-step">
-        <form key={_formKey} class="fpp-form" noValidate onSubmit={(e) => e.preventDefault()}>
-          {forgot ? null : (
-            <div class="fpp-note">
-              <p class="fpp-note-title">{l10n.note}</p>
-              <p class="fpp-note-text">{l10n.passphraseWillBeEnabled}</p>
-            </div>
-          )}
-          <CustomPasswordTextField
-            hint={forgot ? l10n.enterNewPassphrase : l10n.enterPassphrase}
-            controller={this.inputController}
-            cursorColor={GREY_CURSOR}
-            inputAction="next"
-            keyboardType="text"
-            isPasswordField={true}
-            maxLength={PASSPHRASE_MAX_LENGTH}
-            onSubmit={this.getNextFocusFieldCallback}
-            autoComplete="new-password"
-            describedBy={describedBy}
-          />
-          <CustomPasswordTextField
-            hint={forgot ? l10n.reEnterNewPassphrase : l10n.reEnterPassphrase}
-            controller={this.confirmController}
-            cursorColor={GREY_CURSOR}
-            inputAction="done"
-            keyboardType="text"
-            isPasswordField={true}
-            maxLength={PASSPHRASE_MAX_LENGTH}
-            onSubmit={this.getOTPCallback}
-            autoComplete="new-password"
-            describedBy={describedBy}
-          />
-        </form>
-        {this.showError ? (
-          <p id={this.errorId} class="fpp-error" role="alert">
-            {this.errorText}
-          </p>
-        ) : null}
-        <p class="fpp-rules">{l10n.passphraseRules}</p>
-        <div class="fpp-spacer" />
-        {this.isLoading ? (
-          <RingSpinner size={18} strokeWidth={2} color={ACCENT} label={labels.loading} />
-        ) : null}
-        <p class="fpp-otp-note">{l10n.otpWillBeSent}</p>
-        <CustomButtonWithGradient
-          onPressed={this.getOtp}
-          title={l10n.getOtpTitle}
-          colors={BUTTON_GRADIENT}
-          isEnabled={this.isActionEnabled}
-        />
-      </div>
+      <PassphraseStep
+        texts={this.env.texts}
+        labels={this.env.labels}
+        forgotPassphrase={this.navigationPage === NavigationPage.forgotPasswordPage}
+        inputController={this.inputController}
+        confirmController={this.confirmController}
+        showError={this.showError}
+        errorText={this.errorText}
+        errorId={this.errorId}
+        isLoading={this.isLoading}
+        isActionEnabled={this.isActionEnabled}
+        onNext={this.getNextFocusFieldCallback}
+        onDone={this.getOTPCallback}
+        onGetOtp={this.getOtp}
+      />
     );
   }
 
-  enterOTPScreen({ l10n, labels }: StepBuildContext): VNode {
-    const canResend = this.secondsLeft === 0;
+  /** The OTP step's content. */
+  enterOTPScreen(): VNode {
     return (
-      <div class="fpp-step">
-        <p class="fpp-destination">{this.getFormattedMessage()}</p>
-        <div class="fpp-otp-field" inert={this.isLoading}>
-          <CustomPasswordTextField
-            hint={l10n.enterOtp}
-            controller={this.inputController}
-            cursorColor={BLACK_CURSOR}
-            inputAction="done"
-            keyboardType="number"
-            isPasswordField={false}
-            maxLength={OTP_LENGTH}
-            onSubmit={this.submitOTPCallback}
-            autoComplete="one-time-code"
-            inert={this.isLoading}
-            describedBy={this.showError ? this.errorId : undefined}
-          />
-        </div>
-        {this.showError ? (
-          <p id={this.errorId} class="fpp-error fpp-error-otp" role="alert">
-            {this.errorText}
-          </p>
-        ) : null}
-        <div class="fpp-spacer" />
-        <div class="fpp-resend-group">
-          {this.isLoading ? (
-            <div class="fpp-spinner-box">
-              <RingSpinner size={18} strokeWidth={3} color={ACCENT} label={labels.loading} />
-            </div>
-          ) : null}
-          {this.showResendOtp ? (
-            <button
-              type="button"
-              class={canResend ? "fpp-resend fpp-resend-ready" : "fpp-resend"}
-              disabled={!canResend}
-              inert={this.isLoading}
-              onClick={this.resendOTP}
-            >
-              <SteadyDigits text={this.getResendOTPTitle()} />
-            </button>
-          ) : null}
-        </div>
-        <div class="fpp-submit" inert={this.isLoading}>
-          <CustomButtonWithGradient
-            onPressed={this.submitOTP}
-            title={l10n.submit}
-            colors={BUTTON_GRADIENT}
-            isEnabled={this.isActionEnabled}
-            inert={this.isLoading}
-          />
-        </div>
-      </div>
+      <OtpStep
+        texts={this.env.texts}
+        labels={this.env.labels}
+        destination={this.getFormattedMessage()}
+        otpController={this.inputController}
+        showError={this.showError}
+        errorText={this.errorText}
+        errorId={this.errorId}
+        isLoading={this.isLoading}
+        isActionEnabled={this.isActionEnabled}
+        resendTitle={this.showResendOtp ? this.getResendOTPTitle() : null}
+        canResend={this.secondsLeft === 0}
+        onResend={this.resendOTP}
+        onDone={this.submitOTPCallback}
+        onSubmit={this.submitOTP}
+      />
     );
   }
 
@@ -610,15 +516,13 @@ export class _ForgotPassphrasePageState extends PageState {
 /** The forgot / set / reset passphrase page: new passphrase twice, then the OTP. */
 export function ForgotPassphrasePage({ mode }: { mode: PassphrasePageMode }): VNode {
   const state = usePageState(pageTexts, (env) => new _ForgotPassphrasePageState(mode, env));
-  const { texts: l10n, labels, viewport } = state.env;
+  const { labels, viewport } = state.env;
   useWillPop(state._onWillPop);
 
-  const context: StepBuildContext = { l10n, labels };
   const otpStep = !state.showPassphraseStep;
   // The OTP step keeps its controls above the on-screen keyboard; the passphrase step
   // lets the keyboard cover it.
   const visibleHeight = otpStep ? viewport.visibleHeight : undefined;
-  const centredTitle = currentPlatform() === "ios";
 
   return (
     <DismissKeyboard
@@ -627,23 +531,15 @@ export function ForgotPassphrasePage({ mode }: { mode: PassphrasePageMode }): VN
           class={visibleHeight ? "fpp-page fpp-page-shrunk" : "fpp-page"}
           style={visibleHeight ? { height: `${visibleHeight}px` } : undefined}
         >
-          <header class="fpp-app-bar">
-            <button
-              type="button"
-              class="fpp-back"
-              aria-label={labels.back}
-              onClick={state.dismissScreen}
-            >
-              <span class="icon" aria-hidden="true">
-                {String.fromCodePoint(Glyphs.back)}
-              </span>
-            </button>
-            <h1 class={centredTitle ? "fpp-title fpp-title-centred" : "fpp-title"}>
-              {state.getAppBarTitle()}
-            </h1>
-          </header>
+          <BackAppBar
+            name="fpp"
+            title={state.getAppBarTitle()}
+            backLabel={labels.back}
+            onBack={state.dismissScreen}
+            centredTitle={currentPlatform() === "ios"}
+          />
           <main class="fpp-body">
-            {otpStep ? state.enterOTPScreen(context) : state.enterPassphraseScreen(context)}
+            {otpStep ? state.enterOTPScreen() : state.enterPassphraseScreen()}
             <span class="visually-hidden" aria-live="polite">
               {state.countdownAnnouncementText(labels)}
             </span>
