@@ -1,8 +1,8 @@
-import { act, screen } from "@testing-library/preact";
+import { screen } from "@testing-library/preact";
 import type { VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeHost } from "../../tests/support/fakeHost";
-import { renderPage, setDevice } from "../../tests/support/render";
+import { openPage } from "../../tests/support/pageDriver";
 import { showDialog } from "./dialogs";
 import { useNavigator } from "./navigator";
 import type { PageEnv, PageTexts } from "./pageEnv";
@@ -38,13 +38,10 @@ describe("usePageState and its environment", () => {
   });
 
   it("makes the state once, with one environment that reads the latest draw's language", async () => {
-    renderPage(() => <ProbePage />, { locale: "en" });
+    const page = await openPage(() => <ProbePage />, { host, locale: "en" });
     const [state] = Probe.made;
     expect(screen.getByTestId("probe").textContent).toBe("texts in en / labels in en");
-    await act(() => {
-      setDevice({ locale: "hi" });
-      window.dispatchEvent(new Event("languagechange"));
-    });
+    await page.language("hi");
     expect(Probe.made).toEqual([state]);
     expect([state!.env.texts, state!.env.labels]).toEqual(["texts in hi", "labels in hi"]);
     expect(screen.getByTestId("probe").textContent).toBe("texts in hi / labels in hi");
@@ -57,8 +54,8 @@ describe("usePageState and its environment", () => {
       open = () => void showDialog(navigator, () => <ProbePage />);
       return <ProbePage />;
     }
-    renderPage(() => <Home />);
-    await act(() => open());
+    const driver = await openPage(() => <Home />, { host });
+    await driver.run(open);
     const [page, dialog] = Probe.made;
     expect(page!.env.focusScope()).toBe(document.querySelector(".nav-route"));
     expect(dialog!.env.focusScope()).toBe(document.querySelector(".nav-dialog"));

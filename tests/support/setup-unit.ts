@@ -1,8 +1,15 @@
 import { act, cleanup } from "@testing-library/preact";
+import { options } from "preact";
 import { afterEach } from "vitest";
 import { installHostBridge } from "../../src/platform/bridge/bridge";
 import { droppedMessages } from "../../src/platform/debugLog";
 import { installAppLifecycle } from "../../src/platform/lifecycle";
+
+// Effects run after the next paint, which fake timers would hold back for good; a
+// microtask stands in for the paint, so they run right after the redraw as in a browser.
+options.requestAnimationFrame = (callback) => {
+  queueMicrotask(callback);
+};
 
 afterEach(() => {
   // In act, so the effects' cleanups run now: Preact defers them past the next paint,
