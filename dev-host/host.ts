@@ -1,3 +1,4 @@
+import { isValidPassphrase } from "../src/Constants/passphraseRule";
 import {
   CHANNEL_KEYS,
   type ChannelKey,
@@ -99,7 +100,6 @@ export interface SimulatedHostOptions {
   randomOtp?: () => string;
 }
 
-const PASSPHRASE_RULE = /^[A-Za-z0-9]{6,20}$/;
 const OTP_RULE = /^[0-9]{6}$/;
 const LOCKED_OUT_MESSAGE = "Too many attempts.";
 
@@ -138,7 +138,7 @@ export function checkSettings(settings: HostSettings): void {
   if (settings.fixedOtp !== null && !OTP_RULE.test(settings.fixedOtp)) {
     throw new RangeError("A fixed OTP must be 6 digits (leave it empty for a random one).");
   }
-  if (settings.passphrase !== "" && !PASSPHRASE_RULE.test(settings.passphrase)) {
+  if (settings.passphrase !== "" && !isValidPassphrase(settings.passphrase)) {
     throw new RangeError("The passphrase must be 6 to 20 letters or digits (or empty for none).");
   }
   if (!SECURITY_OPTION_IDS.includes(settings.securityOption)) {
@@ -438,7 +438,7 @@ export class SimulatedHost {
     if (this.validOtp === null || otp !== this.validOtp) {
       return success(this.refusal("Incorrect OTP"));
     }
-    if (!PASSPHRASE_RULE.test(passPhrase)) {
+    if (!isValidPassphrase(passPhrase)) {
       return success(this.refusal("The passphrase must be 6 to 20 letters or digits"));
     }
     // An OTP confirms one change only.

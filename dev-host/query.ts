@@ -1,3 +1,4 @@
+import { isValidPassphrase } from "../src/Constants/passphraseRule";
 import { ENTRY_NAMES, type EntryName } from "../src/platform/bridge/protocol";
 import {
   channelFullName,
@@ -69,8 +70,7 @@ export function readPageQuery(search: string): PageQuery {
 
   const passphrase = text("passphrase");
   if (passphrase !== null) {
-    if (passphrase === "" || /^[A-Za-z0-9]{6,20}$/.test(passphrase))
-      settings.passphrase = passphrase;
+    if (passphrase === "" || isValidPassphrase(passphrase)) settings.passphrase = passphrase;
     else problems.push("passphrase: must be 6 to 20 letters or digits");
   }
   const attempts = text("attempts");

@@ -1,64 +1,59 @@
-import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeHost } from "../tests/support/fakeHost";
+import { openShell } from "../tests/support/pageDriver";
 import { MyHomePage } from "./main";
 
+let host: FakeHost;
 beforeEach(() => {
   vi.useFakeTimers();
+  host = new FakeHost();
 });
 afterEach(() => {
   vi.useRealTimers();
+  host.dispose();
 });
 
-const wait = (ms: number) =>
-  act(() => {
-    vi.advanceTimersByTime(ms);
-  });
-
-function openDemo() {
-  render(<MyHomePage title="Orbis Demo Home Page" />);
-  return {
-    fab: screen.getByRole("button", { name: "Increment" }),
-    counter: () => document.querySelector(".demo-counter")!.textContent,
-    tooltip: () => screen.queryByRole("tooltip")?.textContent ?? null,
-  };
-}
+const openDemo = () => openShell(() => <MyHomePage title="Orbis Demo Home Page" />, { host });
+const fab = () => screen.getByRole("button", { name: "Increment" });
+const counter = () => document.querySelector(".demo-counter")!.textContent;
+const tooltip = () => screen.queryByRole("tooltip")?.textContent ?? null;
+const pointer =
+  (type: "pointerDown" | "pointerUp" | "pointerEnter" | "pointerLeave", kind: string) => () =>
+    fireEvent[type](fab(), { pointerType: kind });
 
 describe("MyHomePage", () => {
-  it("shows its texts and counts each press of the button", () => {
-    const demo = openDemo();
+  it("shows its texts and counts each press of the button", async () => {
+    const page = await openDemo();
     expect(screen.getByRole("heading").textContent).toBe("Orbis Demo Home Page");
     expect(screen.getByText("You have pushed the button this many times:")).toBeTruthy();
-    expect(demo.counter()).toBe("0");
-    for (let i = 0; i < 3; i++) fireEvent.click(demo.fab);
-    expect(demo.counter()).toBe("3");
+    expect(counter()).toBe("0");
+    await page.tap(fab).tap(fab).tap(fab);
+    expect(counter()).toBe("3");
   });
 
-  it("shows the tooltip on a long press, without counting it, and hides it after", () => {
-    const demo = openDemo();
-    fireEvent.pointerDown(demo.fab, { pointerType: "touch" });
-    wait(499);
-    expect(demo.tooltip()).toBeNull();
-    wait(1);
-    expect(demo.tooltip()).toBe("Increment");
-    fireEvent.pointerUp(demo.fab, { pointerType: "touch" });
-    fireEvent.click(demo.fab);
-    expect(demo.counter()).toBe("0");
-    wait(1500);
-    expect(demo.tooltip()).toBeNull();
+  it("shows the tooltip on a long press, without counting it, and hides it after", async () => {
+    const page = await openDemo();
+    await page.run(pointer("pointerDown", "touch")).tick(499);
+    expect(tooltip()).toBeNull();
+    await page.tick(1);
+    expect(tooltip()).toBe("Increment");
+    await page.run(pointer("pointerUp", "touch")).tap(fab);
+    expect(counter()).toBe("0");
+    await page.tick(1500);
+    expect(tooltip()).toBeNull();
 
     // A short tap counts again.
-    fireEvent.pointerDown(demo.fab, { pointerType: "touch" });
-    fireEvent.pointerUp(demo.fab, { pointerType: "touch" });
-    fireEvent.click(demo.fab);
-    expect(demo.counter()).toBe("1");
-    expect(demo.tooltip()).toBeNull();
+    await page.run(pointer("pointerDown", "touch")).run(pointer("pointerUp", "touch")).tap(fab);
+    expect(counter()).toBe("1");
+    expect(tooltip()).toBeNull();
   });
 
-  it("shows the tooltip while a mouse rests on the button", () => {
-    const demo = openDemo();
-    fireEvent.pointerEnter(demo.fab, { pointerType: "mouse" });
-    expect(demo.tooltip()).toBe("Increment");
-    fireEvent.pointerLeave(demo.fab, { pointerType: "mouse" });
-    expect(demo.tooltip()).toBeNull();
+  it("shows the tooltip while a mouse rests on the button", async () => {
+    const page = await openDemo();
+    await page.run(pointer("pointerEnter", "mouse"));
+    expect(tooltip()).toBe("Increment");
+    await page.run(pointer("pointerLeave", "mouse"));
+    expect(tooltip()).toBeNull();
   });
 });

@@ -3,8 +3,10 @@ import "./CustomWidgets/widgets.css";
 import "./app.css";
 import { render, type VNode } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { Navigator_2FA } from "./2FA/navigator_2FA";
 import { PassphraseSubmissionPage } from "./2FA/passphraseLockScreen";
 import { SecurityOptionsListPage } from "./2FA/securityListScreen";
+import { ForgotPassphrasePage } from "./2FA/setNewPassphraseScreen";
 import { cssColor, RED_PRIMARY } from "./Constants/hexColors";
 import { DismissKeyboard } from "./CustomWidgets/dismissKeyboards";
 import { AppLocalizations } from "./l10n/appLocalizations";
@@ -32,6 +34,10 @@ const moduleDelegates: readonly LocalizationsDelegate<unknown>[] = [
   GlobalWidgetsLocalizations.delegate,
   GlobalCupertinoLocalizations.delegate,
 ];
+
+// The lock screen and the security list open the passphrase page through Navigator_2FA,
+// which the page uses to close itself; it is handed over here so neither imports the other.
+Navigator_2FA.setPassphrasePage((mode) => <ForgotPassphrasePage mode={mode} />);
 
 const LONG_PRESS_MS = 500;
 const TOOLTIP_AFTER_PRESS_MS = 1500;

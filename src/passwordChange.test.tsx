@@ -1,11 +1,12 @@
-import { fireEvent, screen, within } from "@testing-library/preact";
+import { screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakeAnswer, FakeHost, flush } from "../tests/support/fakeHost";
-import { pressAction, renderPage, typeInto } from "../tests/support/render";
+import { type FakeAnswer, FakeHost } from "../tests/support/fakeHost";
+import { openPage } from "../tests/support/pageDriver";
+import { pageEnvFor } from "../tests/support/pageEnv";
 import { _PasswordChangeState, PasswordChangePage } from "./passwordChange";
 import type { JsonValue } from "./platform/bridge/protocol";
 import { channelName } from "./platform/bridge/protocol";
-import type { NavigatorState } from "./platform/navigator";
+import type { NavigatorState, Route } from "./platform/navigator";
 
 const CHANNEL = channelName("vaultEntryScreen");
 const METHOD = "getPasswordUpdateStatus";
@@ -21,25 +22,15 @@ afterEach(() => {
   host.dispose();
 });
 
-function renderVault(locale = "en") {
-  const view = renderPage(() => <PasswordChangePage title="Change Vault Password" />, { locale });
-  const input = (hint: string) => screen.getByPlaceholderText(hint) as HTMLInputElement;
-  return {
-    ...view,
-    old: input("Old Password"),
-    fresh: input("New Password"),
-    confirm: input("Confirm Password"),
-    save: () => fireEvent.click(screen.getByRole("button", { name: "Save" })),
-  };
-}
+const openVault = (locale = "en") =>
+  openPage(() => <PasswordChangePage title="Change Vault Password" />, { host, locale });
 
+const input = (hint: string) => screen.getByPlaceholderText<HTMLInputElement>(hint);
+const OLD = "Old Password";
+const NEW = "New Password";
+const CONFIRM = "Confirm Password";
 const statusLine = () => screen.queryByRole("alert");
 const successAlert = () => screen.queryByRole("alertdialog", { name: "Success" });
-
-async function answer(result: FakeAnswer) {
-  host.answer(host.pendingCall(METHOD).id, result);
-  await flush();
-}
 
 describe("PasswordChangePage", () => {
   it.each<[string, FakeAnswer | null, FakeAnswer, string | null, boolean]>([
@@ -65,16 +56,10 @@ describe("PasswordChangePage", () => {
     ["no value", { success: false }, { success: null }, FAILED, false],
     ["not implemented", { success: false }, { notImplemented: true }, FAILED, false],
   ])("answer: %s", async (_name, earlier, reply, status, opensAlert) => {
-    const page = renderVault();
-    typeInto(page.old, "old1");
-    typeInto(page.fresh, "new2");
-    typeInto(page.confirm, "new2");
-    if (earlier) {
-      page.save();
-      await answer(earlier);
-    }
-    page.save();
-    await answer(reply);
+    const page = await openVault();
+    await page.type(OLD, "old1").type(NEW, "new2").type(CONFIRM, "new2");
+    if (earlier) await page.tap("Save").answerWith(METHOD, earlier);
+    await page.tap("Save").answerWith(METHOD, reply);
 
     expect(statusLine()?.textContent ?? null).toBe(status);
     expect(statusLine()?.querySelector("b") ?? null).toBeNull();
@@ -95,17 +80,14 @@ describe("PasswordChangePage", () => {
     ["filtered and held to 20", "a b-c!1", "x".repeat(25), "", "abc1", "x".repeat(20), ""],
   ])("sends the texts as typed: %s", async (_name, o, n, c, sentOld, sentNew, sentConfirm) => {
     const log = vi.spyOn(console, "log");
-    const page = renderVault();
-    typeInto(page.old, o);
-    typeInto(page.fresh, n);
-    typeInto(page.confirm, c);
-    page.save();
+    const page = await openVault();
+    await page.type(OLD, o).type(NEW, n).type(CONFIRM, c).tap("Save");
     expect(host.pendingCall(METHOD).args).toEqual({
       oldPassword: sentOld,
       newPassword: sentNew,
       confirmPassword: sentConfirm,
     });
-    await answer({ error: { code: "E", message: "no" } });
+    await page.answerWith(METHOD, { error: { code: "E", message: "no" } });
     for (const secret of [sentOld, sentNew, sentConfirm].filter(Boolean)) {
       expect(document.body.innerHTML).not.toContain(secret);
       expect(JSON.stringify(log.mock.calls)).not.toContain(secret);
@@ -114,20 +96,16 @@ describe("PasswordChangePage", () => {
   });
 
   it.each([
-    ["OK", () => fireEvent.click(screen.getByRole("button", { name: "OK" }))],
-    ["a tap outside", () => fireEvent.click(document.querySelector(".nav-barrier")!)],
-  ])("%s closes the alert and the fields stay filled", async (_name, close) => {
-    const page = renderVault();
-    typeInto(page.old, "old1");
-    typeInto(page.fresh, "new2");
-    typeInto(page.confirm, "new3");
-    page.save();
-    await answer({ success: true });
+    ["OK", () => screen.getByRole("button", { name: "OK" })],
+    ["a tap outside", () => document.querySelector(".nav-barrier")],
+  ])("%s closes the alert and the fields stay filled", async (_name, target) => {
+    const page = await openVault();
+    await page.type(OLD, "old1").type(NEW, "new2").type(CONFIRM, "new3");
+    await page.tap("Save").answerWith(METHOD, { success: true });
     expect(successAlert()).not.toBeNull();
-    close();
-    await flush();
+    await page.tap(target);
     expect(successAlert()).toBeNull();
-    expect([page.old.value, page.fresh.value, page.confirm.value]).toEqual([
+    expect([input(OLD).value, input(NEW).value, input(CONFIRM).value]).toEqual([
       "old1",
       "new2",
       "new3",
@@ -136,18 +114,15 @@ describe("PasswordChangePage", () => {
   });
 
   it("sends a call for each tap and applies each answer as it comes", async () => {
-    const page = renderVault();
-    page.save();
-    page.save();
+    const page = await openVault();
+    await page.tap("Save").tap("Save");
     const [first, second] = host.pending(METHOD);
     expect(second).toBeDefined();
 
-    host.answer(first!.id, { error: { code: "E", message: "busy" } });
-    await flush();
+    await page.answerWith(first!.id, { error: { code: "E", message: "busy" } });
     expect(statusLine()?.textContent).toBe("Password update failed: 'busy'.");
 
-    host.answer(second!.id, { success: false });
-    await flush();
+    await page.answerWith(second!.id, { success: false });
     expect(statusLine()?.textContent).toBe(FAILED);
   });
 
@@ -155,11 +130,10 @@ describe("PasswordChangePage", () => {
     ["a text", "Your vault is locked", "Your vault is locked"],
     ["an empty text", "", null],
   ])("dataFromNative with %s sets the status line", async (_name, args, shown) => {
-    const page = renderVault();
-    page.save();
-    await answer({ success: false });
-    const reply = await host.callModule(CHANNEL, "dataFromNative", args);
-    expect(reply).toEqual({ kind: "success", id: reply.id });
+    const page = await openVault();
+    await page.tap("Save").answerWith(METHOD, { success: false });
+    await page.hostCall(CHANNEL, "dataFromNative", args);
+    expect(page.reply).toEqual({ kind: "success", id: page.reply!.id });
     expect(statusLine()?.textContent ?? null).toBe(shown);
   });
 
@@ -169,22 +143,21 @@ describe("PasswordChangePage", () => {
     ["no argument", "dataFromNative", undefined],
     ["another method", "somethingElse", "ignored"],
   ])("an inbound call with %s changes nothing", async (_name, method, args) => {
-    renderVault();
+    const page = await openVault();
     const before = document.body.innerHTML;
-    const reply = await host.callModule(CHANNEL, method, args);
-    if (typeof args === "string") expect(reply.kind).toBe("success");
-    else expect(reply).toMatchObject({ kind: "error", code: "invalid-argument" });
+    await page.hostCall(CHANNEL, method, args);
+    if (typeof args === "string") expect(page.reply!.kind).toBe("success");
+    else expect(page.reply).toMatchObject({ kind: "error", code: "invalid-argument" });
     expect(document.body.innerHTML).toBe(before);
   });
 
   it("keeps its texts in English with the device in Hindi", async () => {
-    const page = renderVault("hi");
+    const page = await openVault("hi");
     expect(document.documentElement.lang).toBe("hi");
     expect(screen.getByRole("heading").textContent).toBe("Change Vault Password");
     expect(screen.getByText("Test4")).toBeTruthy();
     expect(screen.getAllByRole("button", { name: "Show password" })).toHaveLength(3);
-    page.save();
-    await answer({ success: true });
+    await page.tap("Save").answerWith(METHOD, { success: true });
     expect(within(successAlert()!).getByRole("button", { name: "OK" })).toBeTruthy();
   });
 
@@ -192,30 +165,28 @@ describe("PasswordChangePage", () => {
     const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
     Object.defineProperty(window, "visualViewport", { value: viewport, configurable: true });
     try {
-      const page = renderVault();
+      const page = await openVault();
       const body = page.container.querySelector("main")!;
-      viewport.height = window.innerHeight - 300;
-      viewport.dispatchEvent(new Event("resize"));
-      await flush();
+      const keyboard = (height: number) => () => {
+        viewport.height = window.innerHeight - height;
+        viewport.dispatchEvent(new Event("resize"));
+      };
+      await page.run(keyboard(300));
       expect(body.style.paddingBottom).toBe("300px");
-      viewport.height = window.innerHeight;
-      viewport.dispatchEvent(new Event("resize"));
-      await flush();
+      await page.run(keyboard(0));
       expect(body.style.paddingBottom).toBe("");
 
       const remove = vi.spyOn(viewport, "removeEventListener");
-      page.unmount();
-      await vi.waitFor(() =>
-        expect(remove.mock.calls.map(([type]) => type).sort()).toEqual(["resize", "scroll"]),
-      );
+      await page.close();
+      expect(remove.mock.calls.map(([type]) => type).sort()).toEqual(["resize", "scroll"]);
     } finally {
       Reflect.deleteProperty(window, "visualViewport");
     }
   });
 
-  it("configures the three fields for the keyboard and autofill", () => {
-    const page = renderVault();
-    const fields = [page.old, page.fresh, page.confirm];
+  it("configures the three fields for the keyboard and autofill", async () => {
+    const page = await openVault();
+    const fields = [input(OLD), input(NEW), input(CONFIRM)];
     expect(fields.map((f) => f.getAttribute("autocomplete"))).toEqual([
       "current-password",
       "new-password",
@@ -224,12 +195,10 @@ describe("PasswordChangePage", () => {
     expect(fields.map((f) => f.getAttribute("enterkeyhint"))).toEqual(["next", "next", "done"]);
     expect(fields.every((f) => f.type === "password")).toBe(true);
 
-    page.old.focus();
-    pressAction(page.old);
-    expect(document.activeElement).toBe(page.fresh);
-    page.confirm.focus();
-    pressAction(page.confirm);
-    expect(document.activeElement).not.toBe(page.confirm);
+    await page.action(OLD);
+    expect(document.activeElement).toBe(input(NEW));
+    await page.action(CONFIRM);
+    expect(document.activeElement).not.toBe(input(CONFIRM));
     expect(host.calls(METHOD)).toHaveLength(0);
   });
 });
@@ -237,7 +206,8 @@ describe("PasswordChangePage", () => {
 describe("_PasswordChangeState", () => {
   it("changes nothing when an answer arrives after the page is gone", async () => {
     const push = vi.fn(() => new Promise<undefined>(() => {}));
-    const state = new _PasswordChangeState({ push } as unknown as NavigatorState);
+    const navigator = { push } as unknown as NavigatorState;
+    const state = new _PasswordChangeState(pageEnvFor({ navigator, route: {} as Route }));
     const done = Promise.all([state._getPasswordStatus(), state._getPasswordStatus()]);
     const [first, second] = host.pending(METHOD);
     state.dispose();

@@ -3,6 +3,7 @@ import type { VNode } from "preact";
 import { HexColors } from "./Constants/hexColors";
 import { CustomButtonWithGradient } from "./CustomWidgets/buttons";
 import { CustomPasswordTextField } from "./CustomWidgets/customPasswordTextField";
+import { type AppPageEnv, pageTexts } from "./l10n/pageTexts";
 import { showIosAlert } from "./platform/dialogs";
 import {
   type MethodCall,
@@ -10,7 +11,6 @@ import {
   PlatformException,
   requireTextArgument,
 } from "./platform/methodChannel";
-import { type NavigatorState, useNavigator } from "./platform/navigator";
 import { PageState, usePageState } from "./platform/pageState";
 import { TextEditingController } from "./platform/textController";
 
@@ -27,7 +27,7 @@ export class _PasswordChangeState extends PageState {
 
   private readonly channel = new MethodChannel("vaultEntryScreen");
 
-  constructor(private readonly navigator: NavigatorState) {
+  constructor(readonly env: AppPageEnv) {
     super();
     for (const controller of [
       this.oldPasswordController,
@@ -75,7 +75,7 @@ export class _PasswordChangeState extends PageState {
   }
 
   _showMyDialog(): Promise<unknown> {
-    return showIosAlert(this.navigator, {
+    return showIosAlert(this.env.navigator, {
       title: "Success",
       content: "Password update is success",
       actions: [{ label: "OK" }],
@@ -97,32 +97,23 @@ export class _PasswordChangeState extends PageState {
   // The viewport keeps still when the keyboard opens (overlays-content), so the page
   // measures what it covers and lifts its bottom edge, as a native screen resizes.
   private followKeyboard(): void {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const measure = () => {
-      const covered = Math.max(
-        0,
-        Math.round(window.innerHeight - viewport.height - viewport.offsetTop),
-      );
-      if (covered !== this.keyboardInset) {
-        this.setState(() => {
-          this.keyboardInset = covered;
-        });
-      }
-    };
-    viewport.addEventListener("resize", measure);
-    viewport.addEventListener("scroll", measure);
-    this.scope.add(() => {
-      viewport.removeEventListener("resize", measure);
-      viewport.removeEventListener("scroll", measure);
-    });
+    const viewport = this.env.viewport;
+    this.scope.add(
+      viewport.onKeyboardChange(() => {
+        const covered = viewport.keyboardInset;
+        if (covered !== this.keyboardInset) {
+          this.setState(() => {
+            this.keyboardInset = covered;
+          });
+        }
+      }),
+    );
   }
 }
 
 /** Where the user changes the vault's password; the host checks and applies it. */
 export function PasswordChangePage({ title }: { title: string }): VNode {
-  const navigator = useNavigator();
-  const state = usePageState(() => new _PasswordChangeState(navigator));
+  const state = usePageState(pageTexts, (env) => new _PasswordChangeState(env));
   const submit = (text: string) => state.submitCallback(text);
   const field = (
     hint: string,

@@ -1,12 +1,12 @@
-import { fireEvent, screen } from "@testing-library/preact";
+import { screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
-import { FakeHost, flush } from "../../tests/support/fakeHost";
-import { pasteInto, pressAction, renderPage, typeInto } from "../../tests/support/render";
+import { FakeHost } from "../../tests/support/fakeHost";
+import { openPage, type PageDriver } from "../../tests/support/pageDriver";
+import { pageEnvFor } from "../../tests/support/pageEnv";
 import { lookupAppLocalizations } from "../l10n/appLocalizations";
 import { showDialog } from "../platform/dialogs";
 import type { JsonValue } from "../platform/methodChannel";
 import { NavigatorState, useNavigator } from "../platform/navigator";
-import { OverlayState } from "../platform/overlay";
 import { DialogDetails } from "./CustomClass/dialogDetails";
 import { _EnterPassPhraseDialogState, EnterPassPhraseDialog } from "./enterPassPhraseDialog";
 
@@ -49,9 +49,9 @@ afterEach(() => {
 });
 
 async function openDialog(dialogDetails = details) {
-  renderPage(() => <Home dialogDetails={dialogDetails} />);
-  fireEvent.click(screen.getByRole("button", { name: "open" }));
-  await flush();
+  const page = await openPage(() => <Home dialogDetails={dialogDetails} />, { host });
+  await page.tap("open");
+  return page;
 }
 
 const dialog = () => screen.queryByRole("dialog");
@@ -60,25 +60,12 @@ const field = () => screen.getByPlaceholderText("Passphrase") as HTMLInputElemen
 const ok = () => screen.getByRole("button", { name: "OK" }) as HTMLButtonElement;
 const errorLine = () => document.querySelector(".eppd-error");
 const banners = () => [...document.querySelectorAll(".overlay-message")].map((b) => b.textContent);
+const barrier = () => document.querySelector(".nav-barrier");
 const gap = () =>
   errorLine()?.parentElement?.nextElementSibling ??
   field().closest(".eppd-field")!.nextElementSibling!;
 
-async function type(text: string) {
-  typeInto(field(), text);
-  await flush();
-}
-
-async function submit(text = "secret1") {
-  await type(text);
-  fireEvent.click(ok());
-  await flush();
-}
-
-async function answer(result: JsonValue) {
-  host.reply("validatePassphrase", result);
-  await flush();
-}
+const submit = (page: PageDriver, text = "secret1") => page.type(field, text).tap(ok);
 
 describe("EnterPassPhraseDialog: input", () => {
   it("opens empty, focused and hidden, with OK disabled and no error", async () => {
@@ -102,29 +89,27 @@ describe("EnterPassPhraseDialog: input", () => {
   });
 
   it("enables OK and the action key from the 6th letter or digit", async () => {
-    await openDialog();
-    await type("abc12");
+    const page = await openDialog();
+    await page.type(field, "abc12");
     expect(ok().disabled).toBe(true);
-    pressAction(field());
-    await flush();
+    await page.action(field);
     expect(host.calls("validatePassphrase")).toHaveLength(0);
-    await type("Z");
+    await page.type(field, "Z");
     expect(ok().disabled).toBe(false);
-    pressAction(field());
-    await flush();
+    await page.action(field);
     expect(host.pendingCall("validatePassphrase").args).toEqual({ passPhrase: "abc12Z" });
   });
 
   it("keeps only letters and digits, at most 20", async () => {
-    await openDialog();
-    pasteInto(field(), "ab c-d!9");
+    const page = await openDialog();
+    await page.paste(field, "ab c-d!9");
     expect(field().value).toBe("abcd9");
-    pasteInto(field(), "x".repeat(30));
+    await page.paste(field, "x".repeat(30));
     expect(field().value).toHaveLength(20);
   });
 
   it("flips between hidden and shown with the eye toggle, keeping the focus in the field", async () => {
-    await openDialog();
+    const page = await openDialog();
     const toggle = screen.getByRole("button", { name: "Show passphrase" });
     const glyph = () => toggle.querySelector('[aria-hidden="true"]')!.textContent;
     expect([glyph(), toggle.getAttribute("aria-pressed"), field().type]).toEqual([
@@ -132,9 +117,7 @@ describe("EnterPassPhraseDialog: input", () => {
       "false",
       "password",
     ]);
-    fireEvent.mouseDown(toggle);
-    fireEvent.click(toggle);
-    await flush();
+    await page.tap(toggle);
     expect([glyph(), toggle.getAttribute("aria-pressed"), field().type]).toEqual([
       String.fromCodePoint(124),
       "true",
@@ -150,8 +133,7 @@ describe("EnterPassPhraseDialog: submit", () => {
     void navigator.push(() => <div />, { kind: "dialog" });
     const state = new _EnterPassPhraseDialogState(
       { dialogDetails: details, onPassphraseVerified: verified },
-      { route: navigator.top, overlay: new OverlayState(), focusScope: () => null },
-      () => lookupAppLocalizations({ languageCode: "hi" }),
+      pageEnvFor({ navigator, languageCode: "hi" }),
     );
     state.passphraseController.text = "abc12";
     await state._updatePassPhrase();
@@ -165,16 +147,15 @@ describe("EnterPassPhraseDialog: submit", () => {
   });
 
   it("is busy while the host checks: spinner, touches ignored, keyboard closed, barrier inert", async () => {
-    await openDialog();
-    await submit("secret1");
+    const page = await openDialog();
+    await submit(page, "secret1");
     expect(host.pendingCall("validatePassphrase").args).toEqual({ passPhrase: "secret1" });
     expect(box().hasAttribute("inert")).toBe(true);
     expect(screen.getByRole("progressbar")).toBeTruthy();
     expect(document.activeElement).not.toBe(field());
-    fireEvent.click(document.querySelector(".nav-barrier")!);
-    await flush();
+    await page.tap(barrier);
     expect(dialog()).not.toBeNull();
-    await answer({ status: "false" });
+    await page.answer("validatePassphrase", { status: "false" });
     expect(box().hasAttribute("inert")).toBe(false);
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
@@ -183,9 +164,9 @@ describe("EnterPassPhraseDialog: submit", () => {
     ["accepted", { status: "true" }],
     ["accepted at the limit", { status: "TRUE", exceededLimit: "true" }],
   ])("runs the callback once and closes once when %s", async (_name, result) => {
-    await openDialog();
-    await submit();
-    await answer(result);
+    const page = await openDialog();
+    await submit(page);
+    await page.answer("validatePassphrase", result);
     expect(verified).toHaveBeenCalledOnce();
     expect(verified.mock.calls[0]).toEqual([]);
     expect(dialog()).toBeNull();
@@ -194,9 +175,12 @@ describe("EnterPassPhraseDialog: submit", () => {
   });
 
   it("shows a refusal under the field, keeps the text, and clears it on typing", async () => {
-    await openDialog();
-    await submit("secret1");
-    await answer({ status: "false", errorMessage: "<i>Wrong</i> passphrase" });
+    const page = await openDialog();
+    await submit(page, "secret1");
+    await page.answer("validatePassphrase", {
+      status: "false",
+      errorMessage: "<i>Wrong</i> passphrase",
+    });
     expect(errorLine()?.textContent).toBe("<i>Wrong</i> passphrase");
     expect(errorLine()?.getAttribute("role")).toBe("alert");
     expect(errorLine()?.querySelector("i")).toBeNull();
@@ -204,28 +188,31 @@ describe("EnterPassPhraseDialog: submit", () => {
     expect(gap().className).toBe("eppd-gap-8");
     expect(field().value).toBe("secret1");
     expect(dialog()).not.toBeNull();
-    field().focus();
-    await type("x");
+    await page.type(field, "x");
     expect(errorLine()).toBeNull();
     expect(gap().className).toBe("eppd-gap-28");
   });
 
   it("counts an answer without a status as a refusal", async () => {
-    await openDialog();
-    await submit();
-    await answer({ errorMessage: "Wrong passphrase" });
+    const page = await openDialog();
+    await submit(page);
+    await page.answer("validatePassphrase", { errorMessage: "Wrong passphrase" });
     expect(verified).not.toHaveBeenCalled();
     expect(errorLine()?.textContent).toBe("Wrong passphrase");
   });
 
   it("shows a refusal in the overlay when asked, for 3 seconds, and not under the field", async () => {
-    await openDialog();
-    await submit();
-    await answer({ status: "false", errorMessage: "Try later", showMessageInOverlay: "true" });
+    const page = await openDialog();
+    await submit(page);
+    await page.answer("validatePassphrase", {
+      status: "false",
+      errorMessage: "Try later",
+      showMessageInOverlay: "true",
+    });
     expect(banners()).toEqual(["Try later"]);
     expect(errorLine()).toBeNull();
     expect(dialog()).not.toBeNull();
-    await vi.advanceTimersByTimeAsync(3000);
+    await page.tick(3000);
     expect(banners()).toEqual([]);
   });
 
@@ -239,43 +226,38 @@ describe("EnterPassPhraseDialog: submit", () => {
   ])(
     "closes without the callback when the limit is exceeded (%s)",
     async (_name, result, shown) => {
-      await openDialog();
-      await submit();
-      await answer(result);
+      const page = await openDialog();
+      await submit(page).answer("validatePassphrase", result);
       expect(dialog()).toBeNull();
       expect(verified).not.toHaveBeenCalled();
       expect(banners()).toEqual(shown);
     },
   );
 
-  it.each<[string, () => void]>([
-    ["a host error", () => host.replyError("validatePassphrase", "E", "failed")],
-    ["no handler", () => host.replyNotImplemented("validatePassphrase")],
+  it.each<[string, (page: PageDriver) => PromiseLike<unknown>]>([
+    ["a host error", (page) => page.fail("validatePassphrase", "E", "failed")],
+    ["no handler", (page) => page.notImplemented("validatePassphrase")],
     [
       "an answer that is not a map of texts",
-      () => host.reply("validatePassphrase", { status: true }),
+      (page) => page.answer("validatePassphrase", { status: true }),
     ],
   ])("ends the busy state after %s and lets the user try again", async (_name, fail) => {
-    await openDialog();
-    await submit("secret1");
-    fail();
-    await flush();
+    const page = await openDialog();
+    await submit(page, "secret1");
+    await fail(page);
     expect(box().hasAttribute("inert")).toBe(false);
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(errorLine()).toBeNull();
     expect(banners()).toEqual([]);
-    fireEvent.click(ok());
-    await flush();
+    await page.tap(ok);
     expect(host.pendingCall("validatePassphrase").args).toEqual({ passPhrase: "secret1" });
   });
 });
 
 describe("EnterPassPhraseDialog: closing", () => {
   it("closes on CANCEL without asking the host", async () => {
-    await openDialog();
-    await type("secret1");
-    fireEvent.click(screen.getByRole("button", { name: "CANCEL" }));
-    await flush();
+    const page = await openDialog();
+    await page.type(field, "secret1").tap("CANCEL");
     expect(dialog()).toBeNull();
     await expect(closed).resolves.toBeUndefined();
     expect(host.calls("validatePassphrase")).toHaveLength(0);
@@ -286,8 +268,7 @@ describe("EnterPassPhraseDialog: closing", () => {
     const popped = navigator.push(() => <div />, { kind: "dialog" });
     const state = new _EnterPassPhraseDialogState(
       { dialogDetails: details, onPassphraseVerified: verified },
-      { route: navigator.top, overlay: new OverlayState(), focusScope: () => null },
-      () => lookupAppLocalizations({ languageCode: "en" }),
+      pageEnvFor({ navigator }),
     );
     state.passphraseController.text = "secret1";
     state.dismissDialog();
@@ -298,9 +279,8 @@ describe("EnterPassPhraseDialog: closing", () => {
   });
 
   it("stays open on a tap outside", async () => {
-    await openDialog();
-    fireEvent.click(document.querySelector(".nav-barrier")!);
-    await flush();
+    const page = await openDialog();
+    await page.tap(barrier);
     expect(dialog()).not.toBeNull();
   });
 
@@ -310,13 +290,11 @@ describe("EnterPassPhraseDialog: closing", () => {
   ])(
     "closes on the back action even while busy, and drops %s that comes late",
     async (_name, result) => {
-      await openDialog();
-      await submit();
-      expect(await host.popRoute()).toBe(true);
-      await flush();
+      const page = await openDialog();
+      await submit(page).back();
+      expect(page.backHandled).toBe(true);
       expect(dialog()).toBeNull();
-      await answer(result);
-      await vi.advanceTimersByTimeAsync(0);
+      await page.answer("validatePassphrase", result).tick(0);
       expect(verified).not.toHaveBeenCalled();
       expect(banners()).toEqual([]);
     },

@@ -1,16 +1,16 @@
 import "./enterPassPhraseDialog.css";
 import type { VNode } from "preact";
-import { useRef } from "preact/hooks";
-import { cssColor, HexColors } from "../Constants/hexColors";
+import { BUTTON_SCREEN_GRADIENT, cssColor } from "../Constants/hexColors";
+import {
+  isLongEnoughPassphrase,
+  LETTER_OR_DIGIT,
+  PASSPHRASE_MAX_LENGTH,
+} from "../Constants/passphraseRule";
 import { CustomButtonWithBorder, CustomButtonWithGradient } from "../CustomWidgets/buttons";
 import { EyeToggle } from "../CustomWidgets/eyeToggle";
-import { a11yLabels } from "../l10n/a11yLabels";
-import { type AppLocalizations, useAppLocalizations } from "../l10n/appLocalizations";
-import { dropFocus, focusScopeOf } from "../platform/focus";
-import { useLocalizations } from "../platform/localizations";
+import { type AppPageEnv, pageTexts } from "../l10n/pageTexts";
+import { dropFocus } from "../platform/focus";
 import { HostAnswer, MethodChannel } from "../platform/methodChannel";
-import { type Route, useRoute } from "../platform/navigator";
-import { type OverlayState, useOverlay } from "../platform/overlay";
 import { PageState, usePageState } from "../platform/pageState";
 import { RingSpinner } from "../platform/spinner";
 import { TextEditingController } from "../platform/textController";
@@ -19,22 +19,12 @@ import { useKeyboardInset } from "../platform/viewport";
 import type { DialogDetails } from "./CustomClass/dialogDetails";
 import { OverlayMesssage } from "./CustomClass/overlayMessage";
 
-const LETTERS_AND_DIGITS = /^[A-Za-z0-9]$/;
-const MIN_LENGTH = 6;
-const MAX_LENGTH = 20;
 const SPINNER_COLOR = 0xffe84455;
 
 export interface EnterPassPhraseDialogProps {
   readonly dialogDetails: DialogDetails;
   /** Runs with no value once the host accepts the passphrase. */
   readonly onPassphraseVerified: (value?: unknown) => unknown;
-}
-
-/** Where the dialog stands: its route, the overlay above it and its own focus scope. */
-export interface DialogEnvironment {
-  readonly route: Route;
-  readonly overlay: OverlayState;
-  readonly focusScope: () => Element | null;
 }
 
 /** The dialog's state, new each time it opens. */
@@ -45,16 +35,12 @@ export class _EnterPassPhraseDialogState extends PageState {
   isOkEnabled = false;
   hidePassphrase = true;
   readonly passphraseController = new TextEditingController();
-  /** Refreshed by the component at every render, so texts follow the language. */
-  messages: () => AppLocalizations;
 
   constructor(
     private readonly widget: EnterPassPhraseDialogProps,
-    private readonly env: DialogEnvironment,
-    messages: () => AppLocalizations,
+    readonly env: AppPageEnv,
   ) {
     super();
-    this.messages = messages;
     this.scope.add(this.passphraseController.addListener(() => this._onFieldChanged()));
     this.scope.add(() => this.passphraseController.dispose());
   }
@@ -67,7 +53,7 @@ export class _EnterPassPhraseDialogState extends PageState {
   // Any change of the text or the caret enables OK from 6 characters and clears the error.
   private _onFieldChanged(): void {
     this.setState(() => {
-      this.isOkEnabled = this.passphraseController.text.length >= MIN_LENGTH;
+      this.isOkEnabled = isLongEnoughPassphrase(this.passphraseController.text);
       this.errorText = "";
     });
   }
@@ -87,9 +73,9 @@ export class _EnterPassPhraseDialogState extends PageState {
     if (this.isLoading || !this.isOpen) return;
     dropFocus(this.env.focusScope());
     const text = this.passphraseController.text;
-    if (text.length < MIN_LENGTH) {
+    if (!isLongEnoughPassphrase(text)) {
       this.setState(() => {
-        this.errorText = this.messages().passphraseLengthError;
+        this.errorText = this.env.texts.passphraseLengthError;
       });
       return;
     }
@@ -142,20 +128,8 @@ export class _EnterPassPhraseDialogState extends PageState {
 
 /** Asks for the custom passphrase in force before the user may leave it. */
 export function EnterPassPhraseDialog(props: EnterPassPhraseDialogProps): VNode {
-  const l10n = useAppLocalizations();
-  const labels = a11yLabels(useLocalizations().locale.languageCode);
-  const route = useRoute();
-  const overlay = useOverlay();
-  const boxRef = useRef<HTMLDivElement>(null);
-  const state = usePageState(
-    () =>
-      new _EnterPassPhraseDialogState(
-        props,
-        { route, overlay, focusScope: () => focusScopeOf(boxRef.current) },
-        () => l10n,
-      ),
-  );
-  state.messages = () => l10n;
+  const state = usePageState(pageTexts, (env) => new _EnterPassPhraseDialogState(props, env));
+  const { texts: l10n, labels, route } = state.env;
   const details = props.dialogDetails;
   const hasError = state.errorText !== "";
   const errorId = `eppd-error-${route.key}`;
@@ -168,7 +142,7 @@ export function EnterPassPhraseDialog(props: EnterPassPhraseDialogProps): VNode 
       : undefined;
 
   return (
-    <div class="eppd-box" ref={boxRef} inert={state.isLoading} style={aboveKeyboard}>
+    <div class="eppd-box" inert={state.isLoading} style={aboveKeyboard}>
       <h2 class="eppd-title">{details.title}</h2>
       {details.noteTitle !== "" ? (
         <div class="eppd-note">
@@ -194,8 +168,8 @@ export function EnterPassPhraseDialog(props: EnterPassPhraseDialogProps): VNode 
           <TextInput
             class="eppd-input"
             controller={state.passphraseController}
-            allow={LETTERS_AND_DIGITS}
-            maxLength={MAX_LENGTH}
+            allow={LETTER_OR_DIGIT}
+            maxLength={PASSPHRASE_MAX_LENGTH}
             obscure={state.hidePassphrase}
             placeholder={details.hint}
             enterKeyHint="done"
@@ -221,7 +195,7 @@ export function EnterPassPhraseDialog(props: EnterPassPhraseDialogProps): VNode 
         <CustomButtonWithGradient
           onPressed={() => void state._updatePassPhrase()}
           title={l10n.ok}
-          colors={[HexColors.screenGradient3, HexColors.screenGradient2, HexColors.screenGradient1]}
+          colors={BUTTON_SCREEN_GRADIENT}
           isEnabled={state.isOkEnabled}
         />
         <div class="eppd-gap-8" />

@@ -1,27 +1,22 @@
-import type { NavigatorState } from "../platform/navigator";
-import { ForgotPassphrasePage } from "./setNewPassphraseScreen";
+import type { VNode } from "preact";
+import { type NavigationContext, NavigationPage, type PassphrasePageMode } from "./navigationPage";
 
-/** What `Navigator_2FA.navigateTo` does: open the passphrase page in a mode, or close it. */
-export enum NavigationPage {
-  forgotPasswordPage = "forgotPasswordPage",
-  resetPassphrase = "resetPassphrase",
-  pop = "pop",
-  setNewPassprasePage = "setNewPassprasePage",
-}
+/** Builds the passphrase page in one of its modes. */
+export type PassphrasePageBuilder = (mode: PassphrasePageMode) => VNode;
 
-export type PassphrasePageMode = Exclude<NavigationPage, NavigationPage.pop>;
-
-/** The result a passphrase page closes with after a successful change. */
-export type PassphrasePageResult = { resetSuccessful: boolean } | Record<string, unknown>;
-
-/** Where in the view tree a caller stands: the navigator nearest to it. */
-export interface NavigationContext {
-  readonly navigator: NavigatorState;
-}
+let passphrasePage: PassphrasePageBuilder | null = null;
 
 /** The one way the passphrase screens open the passphrase page and it closes itself. */
 // biome-ignore lint/complexity/noStaticOnlyClass: callers address it as Navigator_2FA.navigateTo
 export class Navigator_2FA {
+  /**
+   * Hands over the page the opening members open. The entry module does it: the page closes
+   * itself through this class, so this file cannot import the page without a cycle.
+   */
+  static setPassphrasePage(builder: PassphrasePageBuilder | null): void {
+    passphrasePage = builder;
+  }
+
   static navigateTo(
     page: NavigationPage,
     context: NavigationContext,
@@ -32,9 +27,11 @@ export class Navigator_2FA {
       context.navigator.pop(result ?? undefined);
       return;
     }
+    const build = passphrasePage;
+    if (!build) throw new Error("No passphrase page: the entry module hands it to Navigator_2FA");
     const mode = page;
     void context.navigator
-      .push<unknown>(() => <ForgotPassphrasePage mode={mode} />)
+      .push<unknown>(() => build(mode))
       .then((value) => callback?.(value ?? null));
   }
 }

@@ -1,17 +1,20 @@
 import "./passphraseLockScreen.css";
 import type { VNode } from "preact";
-import { useRef } from "preact/hooks";
 import { cornerGradient, Glyphs, HexColors } from "../Constants/hexColors";
+import {
+  isLongEnoughPassphrase,
+  LETTER_OR_DIGIT,
+  PASSPHRASE_MAX_LENGTH,
+} from "../Constants/passphraseRule";
 import { EyeToggle } from "../CustomWidgets/eyeToggle";
 import { SteadyDigits } from "../CustomWidgets/steadyDigits";
-import { a11yLabels } from "../l10n/a11yLabels";
-import { type AppLocalizations, useAppLocalizations } from "../l10n/appLocalizations";
+import type { AppLocalizations } from "../l10n/appLocalizations";
+import { type AppPageEnv, pageTexts } from "../l10n/pageTexts";
 import { monotonicNow } from "../platform/clock";
 import { debugPrint } from "../platform/debugLog";
-import { dropFocus, focusScopeOf } from "../platform/focus";
+import { dropFocus } from "../platform/focus";
 import { sprintf } from "../platform/format";
 import { appLifecycle, type LifecycleState } from "../platform/lifecycle";
-import { useLocalizations } from "../platform/localizations";
 import {
   HostAnswer,
   type JsonValue,
@@ -19,8 +22,7 @@ import {
   MethodChannel,
   requireTextArgument,
 } from "../platform/methodChannel";
-import { type NavigatorState, useNavigator, useWillPop } from "../platform/navigator";
-import { type OverlayState, useOverlay } from "../platform/overlay";
+import { useWillPop } from "../platform/navigator";
 import { PageState, usePageState } from "../platform/pageState";
 import { currentPlatform, type TargetPlatform } from "../platform/platformQuery";
 import type { Timer } from "../platform/scope";
@@ -29,21 +31,10 @@ import { TextEditingController } from "../platform/textController";
 import { TextInput } from "../platform/textInput";
 import { Utility } from "../utility";
 import { OverlayMesssage } from "./CustomClass/overlayMessage";
-import { NavigationPage, Navigator_2FA } from "./navigator_2FA";
+import { NavigationPage } from "./navigationPage";
+import { Navigator_2FA } from "./navigator_2FA";
 
-const LETTERS_AND_DIGITS = /^[A-Za-z0-9]$/;
-const MIN_LENGTH = 6;
-const MAX_LENGTH = 20;
 const ERROR_LINE_ID = "lock-error-line";
-
-/** What the state needs from where the page is drawn; the component refreshes it each render. */
-export interface LockScreenContext {
-  readonly localizations: AppLocalizations;
-  readonly navigator: NavigatorState;
-  readonly overlay: OverlayState;
-  /** The page's focus scope: the route element it sits in. */
-  readonly focusScope: () => Element | null;
-}
 
 /** One running lock-out countdown; a new lock-out gets a new one. */
 interface Countdown {
@@ -99,17 +90,18 @@ export class _PassphraseSubmissionPageState extends PageState {
 
   /** The last lock-out change to announce; only starts and ends are spoken, not each tick. */
   lockOutAnnouncement: "started" | "ended" | null = null;
-  screenWidth = window.innerWidth;
-  screenHeight = window.innerHeight;
+  screenWidth: number;
+  screenHeight: number;
 
   readonly platform: TargetPlatform = currentPlatform();
-  context: LockScreenContext;
   private readonly channel = new MethodChannel("lockScreen");
   private stopObservingLifecycle: (() => void) | null = null;
 
-  constructor(context: LockScreenContext) {
+  constructor(readonly env: AppPageEnv) {
     super();
-    this.context = context;
+    const { width, height } = env.viewport.size;
+    this.screenWidth = width;
+    this.screenHeight = height;
     this.initState();
   }
 
@@ -123,17 +115,21 @@ export class _PassphraseSubmissionPageState extends PageState {
     this.stopObservingLifecycle = this.scope.add(
       appLifecycle().observe((state) => this.didChangeAppLifecycleState(state)),
     );
-    const onResize = () =>
-      this.setState(() => {
-        this.screenWidth = window.innerWidth;
-        this.screenHeight = window.innerHeight;
-      });
-    window.addEventListener("resize", onResize);
-    this.scope.add(() => window.removeEventListener("resize", onResize));
+    // The gradient is drawn for the screen's size.
+    const viewport = this.env.viewport;
+    this.scope.add(
+      viewport.onResize(() =>
+        this.setState(() => {
+          const { width, height } = viewport.size;
+          this.screenWidth = width;
+          this.screenHeight = height;
+        }),
+      ),
+    );
   }
 
   private get passphraseIsLongEnough(): boolean {
-    return this.passphraseController.text.length >= MIN_LENGTH;
+    return isLongEnoughPassphrase(this.passphraseController.text);
   }
 
   private onPassphraseChanged(): void {
@@ -156,7 +152,7 @@ export class _PassphraseSubmissionPageState extends PageState {
 
   async submitAction(): Promise<void> {
     if (!this.passphraseIsLongEnough || this.isLoading) return;
-    dropFocus(this.context.focusScope());
+    dropFocus(this.env.focusScope());
     this.setState(() => {
       this.showError = false;
       this.isLoading = true;
@@ -189,7 +185,7 @@ export class _PassphraseSubmissionPageState extends PageState {
     if (!status) {
       const message = answer.text("errorMessage");
       if (answer.flag("showMessageInOverlay")) {
-        void new OverlayMesssage().showOverlay(this.context.overlay, message, () => {});
+        void new OverlayMesssage().showOverlay(this.env.overlay, message, () => {});
       } else {
         this.setState(() => {
           this.showError = true;
@@ -222,7 +218,7 @@ export class _PassphraseSubmissionPageState extends PageState {
     new Utility().logAnalytics("User_Forgot_Passphrase_Clicked");
     Navigator_2FA.navigateTo(
       NavigationPage.forgotPasswordPage,
-      { navigator: this.context.navigator },
+      this.env,
       (value) => this.freezeScreen(value),
       null,
     );
@@ -273,7 +269,7 @@ export class _PassphraseSubmissionPageState extends PageState {
       remainingSeconds: seconds,
       secondBegan: monotonicNow(),
     };
-    const line = countdownLine(this.context.localizations, message, seconds);
+    const line = countdownLine(this.env.texts, message, seconds);
     this.setState(() => {
       if (this.isFieldEnabled) this.lockOutAnnouncement = "started";
       this.showError = true;
@@ -292,7 +288,7 @@ export class _PassphraseSubmissionPageState extends PageState {
     countdown.remainingSeconds -= 1;
     countdown.secondBegan = monotonicNow();
     const line = countdownLine(
-      this.context.localizations,
+      this.env.texts,
       countdown.lockOutMessage,
       countdown.remainingSeconds,
     );
@@ -320,7 +316,7 @@ export class _PassphraseSubmissionPageState extends PageState {
     const untilTick = leftMs - (seconds - 1) * 1000;
     countdown.remainingSeconds = seconds;
     countdown.secondBegan = monotonicNow() - (1000 - untilTick);
-    const line = countdownLine(this.context.localizations, countdown.lockOutMessage, seconds);
+    const line = countdownLine(this.env.texts, countdown.lockOutMessage, seconds);
     this.setState(() => {
       this.errorText = line;
     });
@@ -401,19 +397,8 @@ function countdownView(line: string): VNode {
 
 /** The lock screen: the home page of the lock-screen shell. */
 export function PassphraseSubmissionPage(): VNode {
-  const l10n = useAppLocalizations();
-  const labels = a11yLabels(useLocalizations().locale.languageCode);
-  const navigator = useNavigator();
-  const overlay = useOverlay();
-  const rootRef = useRef<HTMLDivElement>(null);
-  const context: LockScreenContext = {
-    localizations: l10n,
-    navigator,
-    overlay,
-    focusScope: () => focusScopeOf(rootRef.current),
-  };
-  const state = usePageState(() => new _PassphraseSubmissionPageState(context));
-  state.context = context;
+  const state = usePageState(pageTexts, (env) => new _PassphraseSubmissionPageState(env));
+  const { texts: l10n, labels } = state.env;
   useWillPop(state.platform === "android" ? state.dismissPassphraseOnDeviceBack : null);
 
   const lockedOut = !state.isFieldEnabled;
@@ -431,12 +416,7 @@ export function PassphraseSubmissionPage(): VNode {
 
   return (
     <>
-      <div
-        ref={rootRef}
-        class="lock-page"
-        inert={state.isInputBlocked}
-        style={{ backgroundImage: background }}
-      >
+      <div class="lock-page" inert={state.isInputBlocked} style={{ backgroundImage: background }}>
         <div class="lock-flex" />
         <span class="icon lock-emblem" aria-hidden="true">
           {String.fromCodePoint(Glyphs.emblem)}
@@ -446,8 +426,8 @@ export function PassphraseSubmissionPage(): VNode {
           <TextInput
             class="lock-input"
             controller={state.passphraseController}
-            allow={LETTERS_AND_DIGITS}
-            maxLength={MAX_LENGTH}
+            allow={LETTER_OR_DIGIT}
+            maxLength={PASSPHRASE_MAX_LENGTH}
             obscure={state.hidePassphrase}
             placeholder={l10n.enterYourPassphrase}
             enterKeyHint="done"

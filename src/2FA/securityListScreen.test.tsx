@@ -1,18 +1,10 @@
-import { cleanup, fireEvent, screen } from "@testing-library/preact";
+import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeHost, flush } from "../../tests/support/fakeHost";
-import { renderPage, typeInto } from "../../tests/support/render";
+import { FakeHost } from "../../tests/support/fakeHost";
+import { openPage, type PageDriver } from "../../tests/support/pageDriver";
 import { type AnyModuleMethodName, channelName } from "../platform/bridge/protocol";
 import type { JsonValue } from "../platform/methodChannel";
 import { SecurityOptionsListPage } from "./securityListScreen";
-
-// The passphrase page belongs to another screen; a bare stand-in is enough to see it open
-// and close.
-vi.mock("./setNewPassphraseScreen", () => ({
-  ForgotPassphrasePage: ({ mode }: { mode: string }) => (
-    <div data-testid="passphrase-page">{mode}</div>
-  ),
-}));
 
 const LIST_CHANNEL = channelName("securityOptionsListScreen");
 
@@ -60,18 +52,26 @@ afterEach(() => {
 
 const json = (options: Option[]) => JSON.stringify(options);
 
-async function answerList(options: Option[] | JsonValue) {
-  host.reply(
+const answerList = (page: PageDriver, options: Option[] | JsonValue) =>
+  page.answer(
     "getSecurityOptionsList",
     Array.isArray(options) ? json(options as Option[]) : options,
   );
-  await flush();
+
+/** Opens the list; the passphrase page belongs to another screen, a stand-in shows it open. */
+function openList(platform = "android") {
+  return openPage(() => <SecurityOptionsListPage />, {
+    host,
+    platform,
+    passphrasePage: (mode) => <div data-testid="passphrase-page">{mode}</div>,
+  });
 }
 
-async function openPage(options: Option[], platform = "android") {
-  const view = renderPage(() => <SecurityOptionsListPage />, { platform });
-  await answerList(options);
-  return view;
+/** Opens the list and answers its first request with `options`. */
+async function open(options: Option[], platform = "android") {
+  const page = await openList(platform);
+  await answerList(page, options);
+  return page;
 }
 
 const row = (title: string) => screen.getByText(title).closest("button")!;
@@ -85,24 +85,12 @@ const events = () =>
 const listCalls = () =>
   host.calls(undefined, "securityOptionsListScreen").map((c) => `${c.method}(${c.args ?? ""})`);
 
-async function tap(title: string) {
-  fireEvent.click(row(title));
-  await flush();
-}
-
-async function acceptPassphraseInDialog() {
-  const input = screen.getByPlaceholderText("Passphrase") as HTMLInputElement;
-  typeInto(input, "secret1");
-  await flush();
-  fireEvent.click(screen.getByRole("button", { name: "OK" }));
-  await flush();
-  host.reply("validatePassphrase", { status: "true" });
-  await flush();
-}
+const acceptPassphraseInDialog = (page: PageDriver) =>
+  page.type("Passphrase", "secret1").tap("OK").answer("validatePassphrase", { status: "true" });
 
 describe("SecurityOptionsListPage: start", () => {
   it("asks for the list first, then sends the screen view, and shows the bar over an empty list", async () => {
-    renderPage(() => <SecurityOptionsListPage />);
+    const page = await openList();
     const methods = host.calls().map((c) => c.method);
     expect(methods).toEqual(["getSecurityOptionsList", "sendAnalytics"]);
     expect(host.analytics()).toEqual([
@@ -110,7 +98,7 @@ describe("SecurityOptionsListPage: start", () => {
     ]);
     expect(screen.getByRole("heading", { name: "Security" })).toBeTruthy();
     expect(document.querySelectorAll(".sol-row")).toHaveLength(0);
-    await answerList([]);
+    await answerList(page, []);
     expect(document.querySelectorAll(".sol-row")).toHaveLength(0);
   });
 
@@ -118,18 +106,17 @@ describe("SecurityOptionsListPage: start", () => {
     ["android", false],
     ["ios", true],
   ])("centres the title only on iOS (%s)", async (platform, centred) => {
-    await openPage([], platform);
-    expect(document.querySelector(".sol-bar")!.classList.contains("sol-bar-centred")).toBe(centred);
+    await open([], platform);
+    expect(document.querySelector(".sol-bar")!.classList.contains("app-bar-centred")).toBe(centred);
   });
 
   it("sends one dismiss per press of the back button and stays", async () => {
-    await openPage([none]);
+    const page = await open([none]);
     const back = screen.getByRole("button", { name: "Back" });
     expect(back.querySelector('[aria-hidden="true"]')!.textContent).toBe(
       String.fromCodePoint(0xac),
     );
-    fireEvent.click(back);
-    fireEvent.click(back);
+    await page.tap(back).tap(back);
     expect(host.calls("dismissSecurityListScreen").map((c) => c.args)).toEqual([
       undefined,
       undefined,
@@ -138,13 +125,14 @@ describe("SecurityOptionsListPage: start", () => {
   });
 
   it("answers inbound calls empty when their argument is a text, with an error otherwise", async () => {
-    await openPage([none]);
-    expect(await host.callModule(LIST_CHANNEL, "anything", "text")).toEqual({
+    const page = await open([none]);
+    await page.hostCall(LIST_CHANNEL, "anything", "text");
+    expect(page.reply).toEqual({
       kind: "success",
       id: 1,
     });
-    const bad = await host.callModule(LIST_CHANNEL, "anything");
-    expect(bad).toMatchObject({ kind: "error", code: "invalid-argument" });
+    await page.hostCall(LIST_CHANNEL, "anything");
+    expect(page.reply).toMatchObject({ kind: "error", code: "invalid-argument" });
     expect(rowTitles()).toEqual(["None"]);
   });
 });
@@ -190,7 +178,7 @@ describe("SecurityOptionsListPage: rows", () => {
       GREY,
     ],
   ])("draws an option with %s", async (_name, option, twoLine, titleColor, glyph, glyphColor) => {
-    await openPage([option as Option]);
+    await open([option as Option]);
     const item = document.querySelector(".sol-item")!;
     expect(item.classList.contains("sol-item-two")).toBe(twoLine);
     expect(item.querySelectorAll(".sol-row-subtitle")).toHaveLength(twoLine ? 1 : 0);
@@ -203,7 +191,7 @@ describe("SecurityOptionsListPage: rows", () => {
   });
 
   it("shows host texts as text, in the host's order", async () => {
-    await openPage([{ id: "x", text: "<b>bold</b>" }, none]);
+    await open([{ id: "x", text: "<b>bold</b>" }, none]);
     expect(rowTitles()).toEqual(["<b>bold</b>", "None"]);
     expect(document.querySelector(".sol-list b")).toBeNull();
   });
@@ -211,18 +199,18 @@ describe("SecurityOptionsListPage: rows", () => {
 
 describe("SecurityOptionsListPage: taps", () => {
   it("sends nothing for a tap on the selected row", async () => {
-    await openPage([{ ...none, itemAdditionalInformation: { selected: "true" } }]);
-    await tap("None");
+    const page = await open([{ ...none, itemAdditionalInformation: { selected: "true" } }]);
+    await page.tap(row("None"));
     expect(listCalls()).toEqual(["getSecurityOptionsList()"]);
   });
 
   it("asks for the passphrase before leaving it, then reports the choice and reloads", async () => {
-    await openPage([none, deviceLock, customOn]);
-    await tap("None");
+    const page = await open([none, deviceLock, customOn]);
+    await page.tap(row("None"));
     expect(listCalls()).toEqual(["getSecurityOptionsList()"]);
     expect(dialog()?.getAttribute("aria-label")).toBe("Enter custom passphrase");
     expect(screen.getByText("Passphrase will be disabled on all your devices.")).toBeTruthy();
-    await acceptPassphraseInDialog();
+    await acceptPassphraseInDialog(page);
     expect(dialog()).toBeNull();
     expect(events()).toEqual([
       { eventName: "User_Security_Selected", properties: { Option: "None" } },
@@ -235,57 +223,55 @@ describe("SecurityOptionsListPage: taps", () => {
         .slice(-3),
     ).toEqual(["validatePassphrase", "sendAnalytics", "securityOptionSelected"]);
     expect(listCalls()).toEqual(["getSecurityOptionsList()", "securityOptionSelected(none)"]);
-    host.reply("securityOptionSelected", true);
-    await flush();
+    await page.answer("securityOptionSelected", true);
     expect(listCalls()).toEqual([
       "getSecurityOptionsList()",
       "securityOptionSelected(none)",
       "getSecurityOptionsList()",
     ]);
-    await answerList([{ ...none, itemAdditionalInformation: { selected: "true" } }, deviceLock]);
+    await answerList(page, [
+      { ...none, itemAdditionalInformation: { selected: "true" } },
+      deviceLock,
+    ]);
     expect(rowTitles()).toEqual(["None", "Device lock"]);
   });
 
   it("asks for no list when it has gone before the deferred report is answered", async () => {
-    await openPage([none, customOn]);
-    await tap("None");
-    await acceptPassphraseInDialog();
-    cleanup();
-    host.reply("securityOptionSelected", true);
-    await flush();
+    const page = await open([none, customOn]);
+    await page.tap(row("None"));
+    await acceptPassphraseInDialog(page);
+    await page.close().answer("securityOptionSelected", true);
     expect(listCalls()).toEqual(["getSecurityOptionsList()", "securityOptionSelected(none)"]);
   });
 
   it("gives the focus back to the tapped row when the dialog closes", async () => {
-    await openPage([none, customOn]);
+    const page = await open([none, customOn]);
     row("None").focus();
-    await tap("None");
+    await page.tap(row("None"));
     expect(document.activeElement).toBe(screen.getByPlaceholderText("Passphrase"));
-    fireEvent.click(screen.getByRole("button", { name: "CANCEL" }));
-    await flush();
+    await page.tap("CANCEL");
     expect(dialog()).toBeNull();
     expect(document.activeElement).toBe(row("None"));
   });
 
   it("keeps the last tapped id after CANCEL until the next tap replaces it", async () => {
-    await openPage([none, deviceLock, customOn]);
-    await tap("None");
-    fireEvent.click(screen.getByRole("button", { name: "CANCEL" }));
-    await flush();
+    const page = await open([none, deviceLock, customOn]);
+    await page.tap(row("None"));
+    await page.tap("CANCEL");
     expect(host.calls("validatePassphrase")).toHaveLength(0);
     expect(listCalls()).toEqual(["getSecurityOptionsList()"]);
-    await tap("Device lock");
-    await acceptPassphraseInDialog();
+    await page.tap(row("Device lock"));
+    await acceptPassphraseInDialog(page);
     expect(host.pendingCall("securityOptionSelected").args).toBe("deviceLock");
   });
 
   it("reports at once when the passphrase is marked selected with a capital T", async () => {
     const customCapital = { ...customOn, itemAdditionalInformation: { selected: "True" } };
-    await openPage([none, customCapital]);
+    const page = await open([none, customCapital]);
     expect(row("Custom passphrase").querySelector(".sol-trailing")!.textContent).toBe(
       String.fromCodePoint(0x253),
     );
-    await tap("None");
+    await page.tap(row("None"));
     expect(dialog()).toBeNull();
     expect(host.pendingCall("securityOptionSelected").args).toBe("none");
   });
@@ -293,114 +279,103 @@ describe("SecurityOptionsListPage: taps", () => {
   it.each([true, false])(
     "reports device lock and reloads when the host answers %s",
     async (answer) => {
-      await openPage([none, deviceLock]);
-      await tap("Device lock");
+      const page = await open([none, deviceLock]);
+      await page.tap(row("Device lock"));
       expect(events()).toEqual([
         { eventName: "User_Security_Selected", properties: { Option: "Devicelock" } },
       ]);
-      host.reply("securityOptionSelected", answer);
-      await flush();
+      await page.answer("securityOptionSelected", answer);
       expect(host.pending("getSecurityOptionsList")).toHaveLength(1);
     },
   );
 
   it("neither navigates nor reloads when the host refuses a new passphrase", async () => {
-    await openPage([none, setPassphrase]);
-    await tap("Set passphrase");
+    const page = await open([none, setPassphrase]);
+    await page.tap(row("Set passphrase"));
     expect(events()).toEqual([
       { eventName: "User_Security_Selected", properties: { Option: "Passphrase" } },
     ]);
-    host.reply("securityOptionSelected", false);
-    await flush();
+    await page.answer("securityOptionSelected", false);
     expect(screen.queryByTestId("passphrase-page")).toBeNull();
     expect(host.pending("getSecurityOptionsList")).toHaveLength(0);
   });
 
   it("opens the new passphrase page and reloads when it closes", async () => {
-    await openPage([none, setPassphrase]);
-    await tap("Set passphrase");
-    host.reply("securityOptionSelected", true);
-    await flush();
+    const page = await open([none, setPassphrase]);
+    await page.tap(row("Set passphrase"));
+    await page.answer("securityOptionSelected", true);
     expect(screen.getByTestId("passphrase-page").textContent).toBe("setNewPassprasePage");
     expect(host.pending("getSecurityOptionsList")).toHaveLength(0);
-    expect(await host.popRoute()).toBe(true);
-    await flush();
+    await page.back();
+    expect(page.backHandled).toBe(true);
     expect(screen.queryByTestId("passphrase-page")).toBeNull();
     expect(host.pending("getSecurityOptionsList")).toHaveLength(1);
     expect(host.calls("securityOptionSelected")).toHaveLength(1);
   });
 
   it("reports a reset twice while the passphrase stays selected: on the tap and when its page closes", async () => {
-    await openPage([none, customOn, resetPassphrase]);
-    await tap("Reset passphrase");
+    const page = await open([none, customOn, resetPassphrase]);
+    await page.tap(row("Reset passphrase"));
     expect(events()).toEqual([]);
-    host.reply("securityOptionSelected", true);
-    await flush();
+    await page.answer("securityOptionSelected", true);
     expect(screen.getByTestId("passphrase-page").textContent).toBe("resetPassphrase");
-    await host.popRoute();
-    await flush();
+    await page.back();
     expect(listCalls().slice(1)).toEqual([
       "securityOptionSelected(resetPassphrase)",
       "securityOptionSelected(resetPassphrase)",
     ]);
-    host.reply("securityOptionSelected", true);
-    await flush();
+    await page.answer("securityOptionSelected", true);
     expect(host.pending("getSecurityOptionsList")).toHaveLength(1);
     // The deferred report is delivered once: the next refresh goes straight to the list.
-    await answerList([none, customOn, resetPassphrase]);
-    await tap("None");
-    await acceptPassphraseInDialog();
+    await answerList(page, [none, customOn, resetPassphrase]);
+    await page.tap(row("None"));
+    await acceptPassphraseInDialog(page);
     expect(host.pendingCall("securityOptionSelected").args).toBe("none");
   });
 
   it("reports an empty id without an event, reloads, and never reports it again", async () => {
-    await openPage([{ id: "", text: "Blank" }, customOn]);
-    await tap("Blank");
+    const page = await open([{ id: "", text: "Blank" }, customOn]);
+    await page.tap(row("Blank"));
     expect(listCalls()).toEqual(["getSecurityOptionsList()", "securityOptionSelected()"]);
     expect(host.pendingCall("securityOptionSelected").args).toBe("");
     expect(events()).toEqual([]);
-    host.reply("securityOptionSelected", true);
-    await flush();
+    await page.answer("securityOptionSelected", true);
     expect(listCalls().at(-1)).toBe("getSecurityOptionsList()");
-    await answerList([{ id: "", text: "Blank" }, customOn]);
+    await answerList(page, [{ id: "", text: "Blank" }, customOn]);
     expect(host.calls("securityOptionSelected")).toHaveLength(1);
   });
 
   it("does nothing for an option without an id, and reads a passphrase option without information as not in force", async () => {
-    await openPage([
+    const page = await open([
       { text: "Nameless" },
       none,
       { id: "usePassphrase", text: "Custom passphrase" },
     ]);
-    await tap("Nameless");
+    await page.tap(row("Nameless"));
     expect(listCalls()).toEqual(["getSecurityOptionsList()"]);
-    await tap("None");
+    await page.tap(row("None"));
     expect(dialog()).toBeNull();
     expect(host.pendingCall("securityOptionSelected").args).toBe("none");
   });
 
   it("replaces the whole list with each refresh, in the order the answers arrive", async () => {
-    await openPage([
+    const page = await open([
       { id: "a", text: "A" },
       { id: "b", text: "B" },
     ]);
-    await tap("A");
-    await tap("B");
+    await page.tap(row("A"));
+    await page.tap(row("B"));
     const [first, second] = host.pending("securityOptionSelected");
-    host.answer(first!.id, { success: true });
-    host.answer(second!.id, { success: true });
-    await flush();
+    await page.answerWith(first!.id, { success: true }).answerWith(second!.id, { success: true });
     const [older, newer] = host.pending("getSecurityOptionsList");
-    host.answer(newer!.id, { success: json([{ id: "n", text: "Newer" }]) });
-    await flush();
+    await page.answerWith(newer!.id, { success: json([{ id: "n", text: "Newer" }]) });
     expect(rowTitles()).toEqual(["Newer"]);
-    host.answer(older!.id, {
+    await page.answerWith(older!.id, {
       success: json([
         { id: "o", text: "Older" },
         { id: "p", text: "Other" },
       ]),
     });
-    await flush();
     expect(rowTitles()).toEqual(["Older", "Other"]);
   });
 });
@@ -425,42 +400,38 @@ describe("SecurityOptionsListPage: failures", () => {
       '[{"id":"x","itemAdditionalInformation":{"selected":true}}]',
     ],
   ])("keeps the list when the answer is %s, and logs nothing of it", async (_name, answer) => {
-    await openPage([none]);
-    await tap("None");
-    host.reply("securityOptionSelected", true);
-    await flush();
-    await answerList(answer);
+    const page = await open([none]);
+    await page.tap(row("None"));
+    await page.answer("securityOptionSelected", true);
+    await answerList(page, answer);
     expect(rowTitles()).toEqual(["None"]);
     expect(pageLines()).toEqual([]);
     expect(bridgeLines()).toHaveLength(1);
   });
 
   it("logs the host's error text when the list cannot be loaded", async () => {
-    renderPage(() => <SecurityOptionsListPage />);
-    host.replyError("getSecurityOptionsList", "E_LIST", "options unavailable");
-    await flush();
+    const page = await openList();
+    await page.fail("getSecurityOptionsList", "E_LIST", "options unavailable");
     expect(log).toHaveBeenCalledWith("options unavailable");
     expect(document.querySelectorAll(".sol-row")).toHaveLength(0);
   });
 
-  it.each<[string, (m: AnyModuleMethodName) => void]>([
-    ["a host error", (m) => host.replyError(m, "E", "host said no")],
-    ["an answer that is not a boolean", (m) => host.reply(m, "true")],
-    ["no handler", (m) => host.replyNotImplemented(m)],
+  it.each<[string, (page: PageDriver, m: AnyModuleMethodName) => PromiseLike<unknown>]>([
+    ["a host error", (page, m) => page.fail(m, "E", "host said no")],
+    ["an answer that is not a boolean", (page, m) => page.answer(m, "true")],
+    ["no handler", (page, m) => page.notImplemented(m)],
   ])("does nothing more after a tap's report fails with %s", async (_name, fail) => {
-    await openPage([none, deviceLock]);
-    await tap("Device lock");
-    fail("securityOptionSelected");
-    await flush();
+    const page = await open([none, deviceLock]);
+    await page.tap(row("Device lock"));
+    await fail(page, "securityOptionSelected");
     expect(host.pending()).toEqual([]);
     expect(rowTitles()).toEqual(["None", "Device lock"]);
   });
 
   it("logs a failed report's error text, not an answer", async () => {
-    await openPage([none, deviceLock]);
-    await tap("Device lock");
-    host.replyError("securityOptionSelected", "E", "host said no");
-    await flush();
+    const page = await open([none, deviceLock]);
+    await page.tap(row("Device lock"));
+    await page.fail("securityOptionSelected", "E", "host said no");
     expect(pageLines()).toEqual([["host said no"]]);
   });
 
@@ -470,11 +441,10 @@ describe("SecurityOptionsListPage: failures", () => {
   ])(
     "goes on to the list only after a deferred report answered with a boolean: %s",
     async (_name, answer, lists) => {
-      await openPage([none, customOn]);
-      await tap("None");
-      await acceptPassphraseInDialog();
-      host.reply("securityOptionSelected", answer);
-      await flush();
+      const page = await open([none, customOn]);
+      await page.tap(row("None"));
+      await acceptPassphraseInDialog(page);
+      await page.answer("securityOptionSelected", answer);
       expect(host.pending("getSecurityOptionsList")).toHaveLength(lists);
       expect(host.calls("securityOptionSelected")).toHaveLength(1);
       expect(pageLines()).toEqual([]);
@@ -482,16 +452,15 @@ describe("SecurityOptionsListPage: failures", () => {
   );
 
   it("stops a refresh whose deferred report fails, and keeps the id for the next one", async () => {
-    await openPage([none, customOn]);
-    await tap("None");
-    await acceptPassphraseInDialog();
-    host.replyError("securityOptionSelected", "E", "report failed");
-    await flush();
+    const page = await open([none, customOn]);
+    await page.tap(row("None"));
+    await acceptPassphraseInDialog(page);
+    await page.fail("securityOptionSelected", "E", "report failed");
     expect(log).toHaveBeenCalledWith("report failed");
     expect(host.pending("getSecurityOptionsList")).toHaveLength(0);
     // The next refresh delivers the same report again.
-    await tap("None");
-    await acceptPassphraseInDialog();
+    await page.tap(row("None"));
+    await acceptPassphraseInDialog(page);
     expect(host.pendingCall("securityOptionSelected").args).toBe("none");
   });
 });
@@ -500,61 +469,43 @@ describe("SecurityOptionsListPage: answers that arrive while the passphrase dial
   const other: Option = { id: "autoLock", text: "Auto lock" };
 
   /** Answers every call the list page is waiting for: reports true, lists with `options`. */
-  async function answerListChannel(options: Option[]) {
+  async function answerListChannel(page: PageDriver, options: Option[]) {
     for (let round = 0; round < 5; round++) {
       const waiting = host.pending().filter((c) => c.channel === LIST_CHANNEL);
       if (waiting.length === 0) return;
       for (const call of waiting) {
-        host.answer(call.id, {
+        page.answerWith(call.id, {
           success: call.method === "securityOptionSelected" ? true : json(options),
         });
       }
-      await flush();
+      await page;
     }
   }
 
-  const passphraseInput = () => screen.getByPlaceholderText("Passphrase") as HTMLInputElement;
+  const submitInDialog = (page: PageDriver, answer: JsonValue) =>
+    page.type("Passphrase", "secret1").tap("OK").answer("validatePassphrase", answer);
 
-  async function submitInDialog(answer: JsonValue) {
-    typeInto(passphraseInput(), "secret1");
-    await flush();
-    fireEvent.click(screen.getByRole("button", { name: "OK" }));
-    await flush();
-    host.reply("validatePassphrase", answer);
-    await flush();
-  }
-
-  it.each<[string, () => Promise<void>]>([
-    ["while the dialog is still open", async () => {}],
+  it.each<[string, (page: PageDriver) => PromiseLike<unknown>]>([
+    ["while the dialog is still open", (page) => page.run(() => {})],
+    ["after CANCEL", (page) => page.tap("CANCEL")],
+    ["after the back action", (page) => page.back()],
+    ["after a refusal", (page) => submitInDialog(page, { status: "false", errorMessage: "Wrong" })],
     [
-      "after CANCEL",
-      async () => {
-        fireEvent.click(screen.getByRole("button", { name: "CANCEL" }));
-        await flush();
-      },
+      "after a lock-out",
+      (page) => submitInDialog(page, { status: "false", exceededLimit: "true" }),
     ],
-    [
-      "after the back action",
-      async () => {
-        await host.popRoute();
-        await flush();
-      },
-    ],
-    ["after a refusal", () => submitInDialog({ status: "false", errorMessage: "Wrong" })],
-    ["after a lock-out", () => submitInDialog({ status: "false", exceededLimit: "true" })],
   ])(
     "reports no unconfirmed pick when an earlier report's answer arrives %s",
     async (_name, decide) => {
       const list = [other, none, deviceLock, customOn];
-      await openPage(list);
-      await tap("Auto lock");
+      const page = await open(list);
+      await page.tap(row("Auto lock"));
       const held = host.pendingCall("securityOptionSelected");
-      await tap("None");
+      await page.tap(row("None"));
       expect(dialog()).not.toBeNull();
-      await decide();
-      host.answer(held.id, { success: true });
-      await flush();
-      await answerListChannel(list);
+      await decide(page);
+      await page.answerWith(held.id, { success: true });
+      await answerListChannel(page, list);
       expect(listCalls()).toEqual([
         "getSecurityOptionsList()",
         "securityOptionSelected(autoLock)",
@@ -573,16 +524,15 @@ describe("SecurityOptionsListPage: answers that arrive while the passphrase dial
   ])(
     "reports an accepted pick exactly once after the passphrase, when a list that %s came meanwhile",
     async (_name, meanwhile) => {
-      await openPage([other, none, deviceLock, customOn]);
-      await tap("Auto lock");
-      host.reply("securityOptionSelected", true);
-      await flush();
+      const page = await open([other, none, deviceLock, customOn]);
+      await page.tap(row("Auto lock"));
+      await page.answer("securityOptionSelected", true);
       // The refresh after that report is on its way while the dialog decides.
-      await tap("Device lock");
+      await page.tap(row("Device lock"));
       expect(dialog()).not.toBeNull();
-      await answerListChannel(meanwhile);
-      await submitInDialog({ status: "true" });
-      await answerListChannel(meanwhile);
+      await answerListChannel(page, meanwhile);
+      await submitInDialog(page, { status: "true" });
+      await answerListChannel(page, meanwhile);
       const reports = host.calls("securityOptionSelected").map((c) => c.args);
       expect(reports).toEqual(["autoLock", "deviceLock"]);
       const validated = host.calls("validatePassphrase")[0]!.id;
@@ -594,14 +544,15 @@ describe("SecurityOptionsListPage: answers that arrive while the passphrase dial
   );
 
   it("opens one dialog for two taps on the same row before it is drawn", async () => {
-    await openPage([none, customOn]);
-    fireEvent.click(row("None"));
-    fireEvent.click(row("None"));
-    await flush();
+    const page = await open([none, customOn]);
+    // Both in one step: the dialog is drawn only once the step is over.
+    await page.run(() => {
+      fireEvent.click(row("None"));
+      fireEvent.click(row("None"));
+    });
     expect(screen.getAllByRole("dialog")).toHaveLength(1);
     expect(screen.getAllByPlaceholderText("Passphrase")).toHaveLength(1);
-    await host.popRoute();
-    await flush();
+    await page.back();
     expect(dialog()).toBeNull();
   });
 });

@@ -1,14 +1,13 @@
 import "./securityListScreen.css";
 import type { VNode } from "preact";
 import { cssColor, Glyphs } from "../Constants/hexColors";
-import { a11yLabels } from "../l10n/a11yLabels";
-import { type AppLocalizations, useAppLocalizations } from "../l10n/appLocalizations";
+import { BackAppBar } from "../CustomWidgets/appBar";
+import { type AppPageEnv, pageTexts } from "../l10n/pageTexts";
 import { Itemmodel } from "../models";
 import { MissingPluginException, PlatformException } from "../platform/bridge/bridge";
 import { type AnalyticsProperties, CHANNELS, isUnreadable } from "../platform/bridge/protocol";
 import { debugPrint } from "../platform/debugLog";
 import { showDialog } from "../platform/dialogs";
-import { useLocalizations } from "../platform/localizations";
 import {
   AnswerFormatError,
   type JsonValue,
@@ -16,13 +15,13 @@ import {
   MethodChannel,
   requireTextArgument,
 } from "../platform/methodChannel";
-import { useNavigator } from "../platform/navigator";
 import { PageState, usePageState } from "../platform/pageState";
 import { currentPlatform } from "../platform/platformQuery";
 import { Utility } from "../utility";
 import { DialogDetails } from "./CustomClass/dialogDetails";
 import { EnterPassPhraseDialog } from "./enterPassPhraseDialog";
-import { type NavigationContext, NavigationPage, Navigator_2FA } from "./navigator_2FA";
+import { type NavigationContext, NavigationPage } from "./navigationPage";
+import { Navigator_2FA } from "./navigator_2FA";
 
 const WARNING = 0xffe84455;
 const BLACK = 0xff000000;
@@ -68,15 +67,9 @@ export class _SecurityOptionsListPageState extends PageState {
   /** The custom passphrase dialog is on screen, or about to be drawn. */
   private passphraseDialogOpen = false;
   readonly channel = new MethodChannel("securityOptionsListScreen");
-  /** Refreshed by the component at every render, so texts follow the language. */
-  messages: () => AppLocalizations;
 
-  constructor(
-    readonly context: NavigationContext,
-    messages: () => AppLocalizations,
-  ) {
+  constructor(readonly env: AppPageEnv) {
     super();
-    this.messages = messages;
     this.scope.add(
       this.channel.setMethodCallHandler((call) => this._didRecieveDataFromNative(call)),
     );
@@ -220,7 +213,7 @@ export class _SecurityOptionsListPageState extends PageState {
           type="button"
           class="sol-row"
           aria-current={selected ? "true" : undefined}
-          onClick={() => void this.itemSelected(index, this.context)}
+          onClick={() => void this.itemSelected(index, this.env)}
         >
           <span class="sol-texts">
             <span
@@ -250,7 +243,7 @@ export class _SecurityOptionsListPageState extends PageState {
 
   /** Asks for the custom passphrase before `id`, the tapped option, may be reported. */
   showInformationDialog(context: NavigationContext, id: string): void {
-    const l10n = this.messages();
+    const l10n = this.env.texts;
     this.show_custom_dialog(
       context,
       new DialogDetails(
@@ -294,27 +287,17 @@ export class _SecurityOptionsListPageState extends PageState {
 
 /** The app's security options as the host lists them. */
 export function SecurityOptionsListPage(): VNode {
-  const l10n = useAppLocalizations();
-  const labels = a11yLabels(useLocalizations().locale.languageCode);
-  const navigator = useNavigator();
-  const state = usePageState(() => new _SecurityOptionsListPageState({ navigator }, () => l10n));
-  state.messages = () => l10n;
-  const centred = currentPlatform() === "ios";
+  const state = usePageState(pageTexts, (env) => new _SecurityOptionsListPageState(env));
+  const { texts: l10n, labels } = state.env;
   return (
     <div class="sol-page">
-      <header class={centred ? "sol-bar sol-bar-centred" : "sol-bar"}>
-        <button
-          type="button"
-          class="sol-back"
-          aria-label={labels.back}
-          onClick={() => state.sendDismissActionToNative()}
-        >
-          <span class="icon" aria-hidden="true">
-            {String.fromCodePoint(Glyphs.back)}
-          </span>
-        </button>
-        <h1 class="sol-bar-title">{l10n.security}</h1>
-      </header>
+      <BackAppBar
+        name="sol"
+        title={l10n.security}
+        backLabel={labels.back}
+        onBack={() => state.sendDismissActionToNative()}
+        centredTitle={currentPlatform() === "ios"}
+      />
       <ul class="sol-list">
         {state.securityOptions.map((option, index) => state.getListTile(option, index))}
       </ul>

@@ -1,13 +1,12 @@
-import { act, cleanup, fireEvent, screen } from "@testing-library/preact";
-import type { VNode } from "preact";
+import { screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeHost, flush } from "../../tests/support/fakeHost";
-import { pressAction, renderPage, replaceText, typeInto } from "../../tests/support/render";
+import { FakeHost } from "../../tests/support/fakeHost";
+import { openPage, type PageDriver } from "../../tests/support/pageDriver";
 import { type AnyModuleMethodName, channelName } from "../platform/bridge/protocol";
 import type { JsonValue } from "../platform/methodChannel";
-import { type NavigatorState, useNavigator } from "../platform/navigator";
 import { PageState } from "../platform/pageState";
-import { NavigationPage, Navigator_2FA, type PassphrasePageMode } from "./navigator_2FA";
+import { NavigationPage, type PassphrasePageMode } from "./navigationPage";
+import { Navigator_2FA } from "./navigator_2FA";
 import { _ForgotPassphrasePageState } from "./setNewPassphraseScreen";
 
 const CHANNEL = channelName("enterNewPassphraseScreen");
@@ -23,7 +22,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
   host.dispose();
@@ -34,17 +32,13 @@ async function open(
   mode: PassphrasePageMode = NavigationPage.forgotPasswordPage,
   device: { locale?: string; platform?: string } = {},
 ) {
-  let navigator: NavigatorState | null = null;
-  function Home(): VNode {
-    navigator = useNavigator();
-    return <p>home</p>;
-  }
+  const page = await openPage(() => <p>home</p>, { host, ...device });
   const closedWith: unknown[] = [];
-  const view = renderPage(() => <Home />, device);
-  await act(() => {
-    Navigator_2FA.navigateTo(mode, { navigator: navigator! }, (v) => closedWith.push(v), null);
-  });
-  return { ...view, closedWith, navigator: navigator! };
+  const navigator = page.navigator;
+  await page.run(() =>
+    Navigator_2FA.navigateTo(mode, { navigator }, (v) => closedWith.push(v), null),
+  );
+  return { page, closedWith, navigator };
 }
 
 const inputs = () => screen.queryAllByRole<HTMLInputElement>("textbox").length;
@@ -58,63 +52,12 @@ const spinner = () => document.querySelector(".ring-spinner");
 const liveRegion = () => document.querySelector("[aria-live]")!.textContent;
 const otpInput = () => byHint("Enter OTP");
 
-async function type(input: HTMLInputElement, text: string) {
-  await act(() => {
-    input.focus();
-    typeInto(input, text);
-  });
-}
-
-async function backspace(input: HTMLInputElement) {
-  await act(() => {
-    input.value = input.value.slice(0, -1);
-    input.setSelectionRange(input.value.length, input.value.length);
-    input.dispatchEvent(
-      new InputEvent("input", { bubbles: true, inputType: "deleteContentBackward" }),
-    );
-  });
-}
-
-async function press(target: HTMLElement) {
-  await act(async () => {
-    fireEvent.click(target);
-    await flush();
-  });
-}
-
-async function answer(method: AnyModuleMethodName, result: JsonValue) {
-  await act(async () => {
-    host.reply(method, result);
-    await flush(10);
-  });
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
-async function systemBack(): Promise<boolean> {
-  let handled = false;
-  await act(async () => {
-    handled = await host.popRoute();
-    await flush();
-  });
-  return handled;
-}
-
-async function enterPassphrases(first = "abc123", second = first) {
-  await type(byHint("Enter new passphrase"), first);
-  await type(byHint("Re-enter new passphrase"), second);
-}
+const enterPassphrases = (page: PageDriver, first = "abc123", second = first) =>
+  page.type("Enter new passphrase", first).type("Re-enter new passphrase", second);
 
 /** Types matching passphrases, asks for an OTP and lets the host send it. */
-async function toOtpStep(sent: JsonValue = SENT_BOTH) {
-  await enterPassphrases();
-  await press(button("Get OTP"));
-  await answer("sendOtp", sent);
-}
+const toOtpStep = (page: PageDriver, sent: JsonValue = SENT_BOTH) =>
+  enterPassphrases(page).tap("Get OTP").answer("sendOtp", sent);
 
 describe("passphrase step", () => {
   it.each([
@@ -176,34 +119,33 @@ describe("passphrase step", () => {
     ["6 + 5", "abc123", "abc12", false],
     ["6 + 6", "abc123", "abc123", true],
   ])("Get OTP with %s characters: enabled %s", async (_case, first, second, enabled) => {
-    await open();
-    await enterPassphrases(first, second);
+    const { page } = await open();
+    await enterPassphrases(page, first, second);
     expect(button("Get OTP").disabled).toBe(!enabled);
-    await act(() => pressAction(byHint("Re-enter new passphrase")));
-    await flush();
+    await page.action(byHint("Re-enter new passphrase"));
     expect(host.calls("sendOtp")).toHaveLength(enabled ? 1 : 0);
   });
 
   it("Next on the first input puts the cursor in the second", async () => {
-    await open();
-    await type(byHint("Enter new passphrase"), "abc");
-    await act(() => pressAction(byHint("Enter new passphrase")));
+    const { page } = await open();
+    await page.type(byHint("Enter new passphrase"), "abc");
+    await page.action(byHint("Enter new passphrase"));
     expect(document.activeElement).toBe(byHint("Re-enter new passphrase"));
   });
 
   it("refuses entries that differ only in case, drops the keyboard and sends nothing", async () => {
-    await open();
-    await enterPassphrases("abcdef", "ABCDEF");
+    const { page } = await open();
+    await enterPassphrases(page, "abcdef", "ABCDEF");
     expect(document.activeElement).toBe(byHint("Re-enter new passphrase"));
-    await press(button("Get OTP"));
+    await page.tap(button("Get OTP"));
     expect(errorLine()!.textContent).toBe("Passphrases entered do not match");
     expect(errorLine()!.getAttribute("role")).toBe("alert");
     expect(document.activeElement).not.toBe(byHint("Re-enter new passphrase"));
     expect(host.calls("sendOtp")).toHaveLength(0);
 
-    await type(byHint("Re-enter new passphrase"), "X");
+    await page.type(byHint("Re-enter new passphrase"), "X");
     expect(errorLine()).not.toBeNull();
-    await backspace(byHint("Enter new passphrase"));
+    await page.backspace(byHint("Enter new passphrase"));
     expect(errorLine()).toBeNull();
   });
 
@@ -215,11 +157,11 @@ describe("passphrase step", () => {
       "overlay",
     ],
   ])("shows a refused sendOtp %s and stays", async (_case, refusal, where) => {
-    await open();
-    await enterPassphrases();
-    await press(button("Get OTP"));
+    const { page } = await open();
+    await enterPassphrases(page);
+    await page.tap(button("Get OTP"));
     expect(spinner()).not.toBeNull();
-    await answer("sendOtp", refusal);
+    await page.answer("sendOtp", refusal);
     expect(spinner()).toBeNull();
     expect(title()).toBe("Forgot passphrase");
     const message = (refusal as { errorMessage: string }).errorMessage;
@@ -243,8 +185,8 @@ describe("OTP step", () => {
     ],
     ["neither", { status: "true" }, ""],
   ])("names %s as the destination", async (_case, sent, destination) => {
-    await open();
-    await toOtpStep(sent);
+    const { page } = await open();
+    await toOtpStep(page, sent);
     expect(title()).toBe("Enter OTP");
     expect(document.querySelector(".fpp-destination")!.textContent).toBe(destination);
     expect(resend()!.textContent).toBe("Resend OTP in 30 seconds");
@@ -256,8 +198,8 @@ describe("OTP step", () => {
   });
 
   it("takes a 6-digit OTP in the clear and sends it with the new passphrase", async () => {
-    await open();
-    await toOtpStep();
+    const { page } = await open();
+    await toOtpStep(page);
     expect(inputs()).toBe(1);
     const otp = otpInput();
     expect(otp.value).toBe("");
@@ -267,13 +209,12 @@ describe("OTP step", () => {
       "one-time-code",
     ]);
     expect(button("Submit").disabled).toBe(true);
-    await type(otp, "12345");
+    await page.type(otp, "12345");
     expect(button("Submit").disabled).toBe(true);
-    await type(otp, "67");
+    await page.type(otp, "67");
     expect(otp.value).toBe("123456");
     expect(button("Submit").disabled).toBe(false);
-    await act(() => pressAction(otp));
-    await flush();
+    await page.action(otp);
     expect(host.pendingCall("createdNewPassphrase").args).toEqual({
       otp: "123456",
       passPhrase: "abc123",
@@ -286,45 +227,45 @@ describe("OTP step", () => {
   });
 
   it("counts down once a second, announcing only the start and the end", async () => {
-    await open();
-    await toOtpStep();
+    const { page } = await open();
+    await toOtpStep(page);
     const redraws = vi.spyOn(PageState.prototype, "setState");
     expect(liveRegion()).toBe("Resend OTP available in 30 seconds");
-    await advance(1000);
+    await page.tick(1000);
     expect(resend()!.textContent).toBe("Resend OTP in 29 seconds");
-    await advance(9000);
+    await page.tick(9000);
     expect(redraws).toHaveBeenCalledTimes(10);
     expect(resend()!.textContent).toBe("Resend OTP in 20 seconds");
     expect(liveRegion()).toBe("Resend OTP available in 30 seconds");
-    await advance(19_999);
+    await page.tick(19_999);
     expect(resend()!.disabled).toBe(true);
-    await advance(1);
+    await page.tick(1);
     expect(resend()!.textContent).toBe("Resend OTP");
     expect(resend()!.disabled).toBe(false);
     expect(resend()!.classList.contains("fpp-resend-ready")).toBe(true);
     expect(liveRegion()).toBe("You can now resend the OTP.");
     redraws.mockClear();
-    await advance(5000);
+    await page.tick(5000);
     expect(redraws).not.toHaveBeenCalled();
   });
 
   it("resends: empties the OTP, asks again and restarts at 30; a later e-mail joins the number", async () => {
-    await open();
-    await toOtpStep({ status: "true", mobileNumber: MOBILE });
-    await type(otpInput(), "999");
-    await advance(30_000);
-    await press(resend()!);
+    const { page } = await open();
+    await toOtpStep(page, { status: "true", mobileNumber: MOBILE });
+    await page.type(otpInput(), "999");
+    await page.tick(30_000);
+    await page.tap(resend()!);
     expect(otpInput().value).toBe("");
     expect(host.calls("sendOtp")).toHaveLength(2);
-    await answer("sendOtp", { status: "true", emailId: EMAIL });
+    await page.answer("sendOtp", { status: "true", emailId: EMAIL });
     expect(document.querySelector(".fpp-destination")!.textContent).toBe(
       `Enter OTP sent to ${MOBILE} & \n${EMAIL}`,
     );
     expect(resend()!.textContent).toBe("Resend OTP in 30 seconds");
-    await advance(1000);
+    await page.tick(1000);
     expect(resend()!.textContent).toBe("Resend OTP in 29 seconds");
-    await type(otpInput(), "123456");
-    await press(button("Submit"));
+    await page.type(otpInput(), "123456");
+    await page.tap(button("Submit"));
     expect(host.pendingCall("createdNewPassphrase").args).toEqual({
       otp: "123456",
       passPhrase: "abc123",
@@ -332,13 +273,13 @@ describe("OTP step", () => {
   });
 
   it("a refused resend leaves the control disabled at 30 seconds", async () => {
-    await open();
-    await toOtpStep();
-    await advance(30_000);
-    await press(resend()!);
-    await answer("sendOtp", { status: "false", errorMessage: "No more OTPs today" });
+    const { page } = await open();
+    await toOtpStep(page);
+    await page.tick(30_000);
+    await page.tap(resend()!);
+    await page.answer("sendOtp", { status: "false", errorMessage: "No more OTPs today" });
     expect(errorLine()!.textContent).toBe("No more OTPs today");
-    await advance(5000);
+    await page.tick(5000);
     expect(resend()!.textContent).toBe("Resend OTP in 30 seconds");
     expect(resend()!.disabled).toBe(true);
   });
@@ -362,29 +303,28 @@ describe("OTP step", () => {
   ] as const)(
     "%s: success shows its message for 3 s, then closes with the result",
     async (mode, message, [event, properties]) => {
-      const { closedWith } = await open(mode);
+      const { page, closedWith } = await open(mode);
       const [first, second] =
         mode === NavigationPage.forgotPasswordPage
           ? ["Enter new passphrase", "Re-enter new passphrase"]
           : ["Enter Passphrase", "Re-enter passphrase"];
-      await type(byHint(first), "Secret99");
-      await type(byHint(second), "Secret99");
-      await press(button("Get OTP"));
-      await answer("sendOtp", SENT_BOTH);
-      await type(otpInput(), "424242");
-      await press(button("Submit"));
-      await answer("createdNewPassphrase", { status: "true" });
+      await page.type(byHint(first), "Secret99");
+      await page.type(byHint(second), "Secret99");
+      await page.tap(button("Get OTP"));
+      await page.answer("sendOtp", SENT_BOTH);
+      await page.type(otpInput(), "424242");
+      await page.tap(button("Submit"));
+      await page.answer("createdNewPassphrase", { status: "true" });
       expect(banner()).toBe(message);
       expect(host.analytics().at(-1)).toEqual(
         properties ? { eventName: event, properties } : { eventName: event },
       );
       expect(resend()).toBeNull();
       expect(button("Submit").disabled).toBe(true);
-      await advance(2999);
+      await page.tick(2999);
       expect(title()).toBe("Enter OTP");
       expect(closedWith).toEqual([]);
-      await advance(1);
-      await flush();
+      await page.tick(1);
       expect(banner()).toBeNull();
       expect(screen.queryByRole("heading")).toBeNull();
       expect(screen.getByText("home")).toBeTruthy();
@@ -393,26 +333,26 @@ describe("OTP step", () => {
   );
 
   it("an inline failure keeps the OTP, re-enables Submit and restarts the countdown at 30", async () => {
-    await open();
-    await toOtpStep();
-    await advance(30_000);
-    await type(otpInput(), "111111");
-    await press(button("Submit"));
-    await answer("createdNewPassphrase", { status: "false", errorMessage: "Wrong OTP" });
+    const { page } = await open();
+    await toOtpStep(page);
+    await page.tick(30_000);
+    await page.type(otpInput(), "111111");
+    await page.tap(button("Submit"));
+    await page.answer("createdNewPassphrase", { status: "false", errorMessage: "Wrong OTP" });
     expect(errorLine()!.textContent).toBe("Wrong OTP");
     expect(otpInput().value).toBe("111111");
     expect(button("Submit").disabled).toBe(false);
     expect(resend()!.textContent).toBe("Resend OTP in 30 seconds");
-    await advance(1000);
+    await page.tick(1000);
     expect(resend()!.textContent).toBe("Resend OTP in 29 seconds");
   });
 
   it("an overlay failure hides resend and keeps Submit off until the OTP is edited", async () => {
-    await open();
-    await toOtpStep();
-    await type(otpInput(), "111111");
-    await press(button("Submit"));
-    await answer("createdNewPassphrase", {
+    const { page } = await open();
+    await toOtpStep(page);
+    await page.type(otpInput(), "111111");
+    await page.tap(button("Submit"));
+    await page.answer("createdNewPassphrase", {
       status: "false",
       errorMessage: "OTP expired",
       showMessageInOverlay: "true",
@@ -421,56 +361,55 @@ describe("OTP step", () => {
     expect(errorLine()).toBeNull();
     expect(resend()).toBeNull();
     expect(button("Submit").disabled).toBe(true);
-    await advance(3000);
+    await page.tick(3000);
     expect(banner()).toBeNull();
-    await backspace(otpInput());
-    await type(otpInput(), "2");
+    await page.backspace(otpInput());
+    await page.type(otpInput(), "2");
     expect(button("Submit").disabled).toBe(false);
   });
 });
 
 describe("back", () => {
   it("system back in the OTP step returns to the passphrase step; a second one closes", async () => {
-    const { closedWith } = await open();
-    await toOtpStep();
-    await advance(4000);
-    expect(await systemBack()).toBe(true);
+    const { page, closedWith } = await open();
+    await toOtpStep(page);
+    await page.tick(4000);
+    await page.back();
+    expect(page.backHandled).toBe(true);
     expect(title()).toBe("Forgot passphrase");
     expect(byHint("Enter new passphrase").value).toBe("");
     expect(byHint("Re-enter new passphrase").value).toBe("");
     expect(button("Get OTP").disabled).toBe(true);
     expect(closedWith).toEqual([]);
-    expect(await systemBack()).toBe(true);
-    await flush();
+    await page.back();
+    expect(page.backHandled).toBe(true);
     expect(screen.queryByRole("heading")).toBeNull();
     expect(closedWith).toEqual([null]);
   });
 
   it("the app-bar back does the same, and a new OTP restarts the clock at 30", async () => {
-    const { closedWith } = await open();
-    await toOtpStep();
-    await advance(30_000);
-    await press(button("Back"));
+    const { page, closedWith } = await open();
+    await toOtpStep(page);
+    await page.tick(30_000);
+    await page.tap(button("Back"));
     expect(title()).toBe("Forgot passphrase");
-    await toOtpStep();
+    await toOtpStep(page);
     expect(resend()!.textContent).toBe("Resend OTP in 30 seconds");
-    await press(button("Back"));
-    await press(button("Back"));
-    await flush();
+    await page.tap(button("Back"));
+    await page.tap(button("Back"));
     expect(closedWith).toEqual([null]);
   });
 
   it("a late success after going back still shows the message and closes the page", async () => {
-    const { closedWith } = await open();
-    await toOtpStep();
-    await type(otpInput(), "123456");
-    await press(button("Submit"));
-    await systemBack();
+    const { page, closedWith } = await open();
+    await toOtpStep(page);
+    await page.type(otpInput(), "123456");
+    await page.tap(button("Submit"));
+    await page.back();
     expect(title()).toBe("Forgot passphrase");
-    await answer("createdNewPassphrase", { status: "true" });
+    await page.answer("createdNewPassphrase", { status: "true" });
     expect(banner()).toBe("Passphrase reset successful");
-    await advance(3000);
-    await flush();
+    await page.tick(3000);
     expect(closedWith).toEqual([{ resetSuccessful: true }]);
   });
 
@@ -484,9 +423,9 @@ describe("back", () => {
         }),
     ).length;
 
-  async function submitOtp(otp = "123456") {
-    await type(otpInput(), otp);
-    await press(button("Submit"));
+  async function submitOtp(page: PageDriver, otp = "123456") {
+    await page.type(otpInput(), otp);
+    await page.tap(button("Submit"));
     return host.pendingCall("createdNewPassphrase").args;
   }
 
@@ -496,63 +435,63 @@ describe("back", () => {
   ])(
     "applies a resend that succeeds after going back, when the user %s",
     async (_name, first, second, passPhrase) => {
-      await open();
-      await toOtpStep();
-      await advance(30_000);
-      await press(resend()!);
-      await systemBack();
-      if (first) await enterPassphrases(first, second);
-      await answer("sendOtp", SENT_BOTH);
+      const { page } = await open();
+      await toOtpStep(page);
+      await page.tick(30_000);
+      await page.tap(resend()!);
+      await page.back();
+      if (first) await enterPassphrases(page, first, second);
+      await page.answer("sendOtp", SENT_BOTH);
       expect(title()).toBe("Enter OTP");
       expect(resend()!.textContent).toBe("Resend OTP in 30 seconds");
       expect(otpSteps()).toBe(2);
       expect(spinner()).toBeNull();
-      await advance(1000);
+      await page.tick(1000);
       expect(resend()!.textContent).toBe("Resend OTP in 29 seconds");
-      expect(await submitOtp()).toEqual({ otp: "123456", passPhrase });
+      expect(await submitOtp(page)).toEqual({ otp: "123456", passPhrase });
     },
   );
 
-  async function resendThenBack() {
-    await toOtpStep();
-    await advance(30_000);
-    await press(resend()!);
-    await systemBack();
+  async function resendThenBack(page: PageDriver) {
+    await toOtpStep(page);
+    await page.tick(30_000);
+    await page.tap(resend()!);
+    await page.back();
   }
 
-  it.each<[string, () => Promise<void>, string]>([
+  it.each<[string, (page: PageDriver) => Promise<void>, string]>([
     [
       "edited to differ after Get OTP",
-      async () => {
-        await enterPassphrases();
-        await press(button("Get OTP"));
-        await type(byHint("Re-enter new passphrase"), "x");
+      async (page) => {
+        await enterPassphrases(page);
+        await page.tap(button("Get OTP"));
+        await page.type(byHint("Re-enter new passphrase"), "x");
       },
       "Passphrases entered do not match",
     ],
     [
       "typed to differ after going back from a resend",
-      async () => {
-        await resendThenBack();
-        await enterPassphrases("xyz789", "xyz78");
+      async (page) => {
+        await resendThenBack(page);
+        await enterPassphrases(page, "xyz789", "xyz78");
       },
       "Passphrases entered do not match",
     ],
     [
       "typed the same but too short after going back",
-      async () => {
-        await resendThenBack();
-        await enterPassphrases("xyz", "xyz");
+      async (page) => {
+        await resendThenBack(page);
+        await enterPassphrases(page, "xyz", "xyz");
       },
       "Passphrase length should be between 6 to 20 characters",
     ],
   ])(
     "keeps the passphrase step and says why when the OTP comes for entries %s",
     async (_name, meanwhile, message) => {
-      await open();
-      await meanwhile();
+      const { page } = await open();
+      await meanwhile(page);
       const stepsBefore = otpSteps();
-      await answer("sendOtp", SENT_BOTH);
+      await page.answer("sendOtp", SENT_BOTH);
       expect(title()).toBe("Forgot passphrase");
       expect(errorLine()!.textContent).toBe(message);
       expect(spinner()).toBeNull();
@@ -561,24 +500,20 @@ describe("back", () => {
   );
 
   it("never takes the OTP typed meanwhile for the new passphrase when a second OTP comes", async () => {
-    await open();
-    await enterPassphrases();
-    await press(button("Get OTP"));
-    await press(button("Get OTP"));
+    const { page } = await open();
+    await enterPassphrases(page);
+    await page.tap(button("Get OTP"));
+    await page.tap(button("Get OTP"));
     const [firstRequest, secondRequest] = host.pending("sendOtp");
-    await act(async () => {
-      host.answer(firstRequest!.id, { success: SENT_BOTH });
-      await flush(10);
-    });
+    await page.answerWith(firstRequest!.id, { success: SENT_BOTH });
     expect(title()).toBe("Enter OTP");
-    await type(otpInput(), "123456");
-    await act(async () => {
-      host.answer(secondRequest!.id, { success: { status: "true", emailId: "other@example.com" } });
-      await flush(10);
+    await page.type(otpInput(), "123456");
+    await page.answerWith(secondRequest!.id, {
+      success: { status: "true", emailId: "other@example.com" },
     });
     const typedBefore = otpInput().value;
-    await act(() => replaceText(otpInput(), "123456"));
-    await press(button("Submit"));
+    await page.replace(otpInput, "123456");
+    await page.tap(button("Submit"));
     // The passphrase stays the one typed twice, and what the user typed stays in place.
     expect(host.pendingCall("createdNewPassphrase").args).toEqual({
       otp: "123456",
@@ -589,25 +524,19 @@ describe("back", () => {
   });
 
   it("stays busy while the OTP is checked, whatever a second OTP request answers meanwhile", async () => {
-    await open();
-    await enterPassphrases();
-    await press(button("Get OTP"));
-    await press(button("Get OTP"));
+    const { page } = await open();
+    await enterPassphrases(page);
+    await page.tap(button("Get OTP"));
+    await page.tap(button("Get OTP"));
     const [firstRequest, secondRequest] = host.pending("sendOtp");
-    await act(async () => {
-      host.answer(firstRequest!.id, { success: SENT_BOTH });
-      await flush(10);
-    });
-    await submitOtp();
-    await act(async () => {
-      host.answer(secondRequest!.id, { success: SENT_BOTH });
-      await flush(10);
-    });
+    await page.answerWith(firstRequest!.id, { success: SENT_BOTH });
+    await submitOtp(page);
+    await page.answerWith(secondRequest!.id, { success: SENT_BOTH });
     expect(spinner()).not.toBeNull();
     expect(otpInput().closest("[inert]")).not.toBeNull();
     expect(button("Submit").disabled).toBe(true);
     expect(resend()).toBeNull();
-    await answer("createdNewPassphrase", { status: "false", errorMessage: "Wrong OTP" });
+    await page.answer("createdNewPassphrase", { status: "false", errorMessage: "Wrong OTP" });
     expect(spinner()).toBeNull();
     expect(errorLine()!.textContent).toBe("Wrong OTP");
     expect(button("Submit").disabled).toBe(false);
@@ -615,22 +544,19 @@ describe("back", () => {
 });
 
 describe("failures and the end of the page", () => {
-  const outright: [string, (method: AnyModuleMethodName) => void][] = [
-    ["an error reply", (m) => host.replyError(m, "HOST_DOWN", "down")],
-    ["not implemented", (m) => host.replyNotImplemented(m)],
-    ["an answer that is not a map of texts", (m) => host.reply(m, { status: true })],
+  const outright: [string, (page: PageDriver, method: AnyModuleMethodName) => unknown][] = [
+    ["an error reply", (page, m) => page.fail(m, "HOST_DOWN", "down")],
+    ["not implemented", (page, m) => page.notImplemented(m)],
+    ["an answer that is not a map of texts", (page, m) => page.answer(m, { status: true })],
   ];
 
   it.each(outright)(
     "sendOtp failing with %s ends the busy state and shows nothing",
     async (_c, fail) => {
-      await open();
-      await enterPassphrases();
-      await press(button("Get OTP"));
-      await act(async () => {
-        fail("sendOtp");
-        await flush(10);
-      });
+      const { page } = await open();
+      await enterPassphrases(page);
+      await page.tap(button("Get OTP"));
+      await fail(page, "sendOtp");
       expect(spinner()).toBeNull();
       expect(title()).toBe("Forgot passphrase");
       expect(button("Get OTP").disabled).toBe(false);
@@ -642,15 +568,12 @@ describe("failures and the end of the page", () => {
   it.each(outright)(
     "a resend failing with %s brings the control back, clock as it was",
     async (_c, fail) => {
-      await open();
-      await toOtpStep();
-      await advance(30_000);
-      await press(resend()!);
+      const { page } = await open();
+      await toOtpStep(page);
+      await page.tick(30_000);
+      await page.tap(resend()!);
       expect(resend()).toBeNull();
-      await act(async () => {
-        fail("sendOtp");
-        await flush(10);
-      });
+      await fail(page, "sendOtp");
       expect(spinner()).toBeNull();
       expect(resend()!.textContent).toBe("Resend OTP in 30 seconds");
       expect(errorLine()).toBeNull();
@@ -660,19 +583,16 @@ describe("failures and the end of the page", () => {
   it.each(outright)(
     "createdNewPassphrase failing with %s lets the user retry",
     async (_c, fail) => {
-      await open();
-      await toOtpStep();
-      await type(otpInput(), "123456");
-      await press(button("Submit"));
-      await act(async () => {
-        fail("createdNewPassphrase");
-        await flush(10);
-      });
+      const { page } = await open();
+      await toOtpStep(page);
+      await page.type(otpInput(), "123456");
+      await page.tap(button("Submit"));
+      await fail(page, "createdNewPassphrase");
       expect(spinner()).toBeNull();
       expect(otpInput().closest("[inert]")).toBeNull();
       expect(button("Submit").disabled).toBe(false);
       expect(resend()!.textContent).toBe("Resend OTP in 30 seconds");
-      await advance(1000);
+      await page.tick(1000);
       expect(resend()!.textContent).toBe("Resend OTP in 29 seconds");
       expect(errorLine()).toBeNull();
       expect(banner()).toBeNull();
@@ -693,92 +613,71 @@ describe("failures and the end of the page", () => {
       { status: "false", errorMessage: "x", showMessageInOverlay: "true" },
     ],
   ])("%s arriving after the page is gone changes nothing", async (_c, method, late) => {
-    const { closedWith, navigator } = await open();
-    await toOtpStep();
+    const { page, closedWith, navigator } = await open();
+    await toOtpStep(page);
     if (method === "sendOtp") {
-      await advance(30_000);
-      await press(resend()!);
+      await page.tick(30_000);
+      await page.tap(resend()!);
     } else {
-      await type(otpInput(), "123456");
-      await press(button("Submit"));
+      await page.type(otpInput(), "123456");
+      await page.tap(button("Submit"));
     }
     // The route goes without asking the page, as when the shell is replaced.
-    await act(() => {
-      navigator.pop();
-    });
-    await flush();
+    await page.run(() => navigator.pop());
     expect(closedWith).toEqual([null]);
     const events = host.analytics().length;
-    await answer(method, late);
-    await advance(5000);
+    await page.answer(method, late);
+    await page.tick(5000);
     expect(banner()).toBeNull();
     expect(host.analytics()).toHaveLength(events);
     expect(screen.getByText("home")).toBeTruthy();
   });
 
   it("leaving by back while the success message shows leaves the routes below alone", async () => {
-    let navigator: NavigatorState | null = null;
-    function Home(): VNode {
-      navigator = useNavigator();
-      return <p>home</p>;
-    }
-    renderPage(() => <Home />);
-    await act(() => {
-      void navigator!.push(() => <p>list</p>);
-      Navigator_2FA.navigateTo(
-        NavigationPage.resetPassphrase,
-        { navigator: navigator! },
-        null,
-        null,
-      );
+    const page = await openPage(() => <p>home</p>, { host });
+    const navigator = page.navigator;
+    await page.run(() => {
+      void navigator.push(() => <p>list</p>);
+      Navigator_2FA.navigateTo(NavigationPage.resetPassphrase, { navigator }, null, null);
     });
-    await type(byHint("Enter Passphrase"), "abc123");
-    await type(byHint("Re-enter passphrase"), "abc123");
-    await press(button("Get OTP"));
-    await answer("sendOtp", SENT_BOTH);
-    await type(otpInput(), "123456");
-    await press(button("Submit"));
-    await answer("createdNewPassphrase", { status: "true" });
-    await systemBack();
-    await systemBack();
-    await advance(3000);
-    expect(navigator!.routes).toHaveLength(2);
+    await page.type(byHint("Enter Passphrase"), "abc123");
+    await page.type(byHint("Re-enter passphrase"), "abc123");
+    await page.tap(button("Get OTP"));
+    await page.answer("sendOtp", SENT_BOTH);
+    await page.type(otpInput(), "123456");
+    await page.tap(button("Submit"));
+    await page.answer("createdNewPassphrase", { status: "true" });
+    await page.back();
+    await page.back();
+    await page.tick(3000);
+    expect(navigator.routes).toHaveLength(2);
   });
 
   it.each([
     ["a text", "hello", { kind: "success" }],
     ["no text", { not: "text" }, { kind: "error", code: "invalid-argument" }],
   ])("answers an inbound call with %s", async (_c, args, reply) => {
-    await open();
-    let result: Record<string, JsonValue> = {};
-    await act(async () => {
-      result = await host.callModule(CHANNEL, "anything", args as JsonValue);
-    });
-    expect(result).toMatchObject(reply);
-    expect(result.result).toBeUndefined();
+    const { page } = await open();
+    await page.hostCall(CHANNEL, "anything", args as JsonValue);
+    expect(page.reply).toMatchObject(reply);
+    expect(page.reply!.result).toBeUndefined();
     expect(title()).toBe("Forgot passphrase");
   });
 
   it("leaves no timer, listener or handler behind and empties its inputs", async () => {
     const created = vi.spyOn(_ForgotPassphrasePageState.prototype, "getAppBarTitle");
-    const { navigator } = await open();
-    await toOtpStep();
-    await type(otpInput(), "12345");
+    const { page, navigator } = await open();
+    await toOtpStep(page);
+    await page.type(otpInput(), "12345");
     const state = created.mock.contexts[0] as _ForgotPassphrasePageState;
     expect(vi.getTimerCount()).toBe(1);
-    await act(() => {
-      navigator.pop();
-    });
-    await flush();
+    await page.run(() => navigator.pop());
     expect(state.mounted).toBe(false);
     expect(state.scope.size).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
     expect([state.inputController.text, state.confirmController.text]).toEqual(["", ""]);
     expect(state.inputController.hasListeners).toBe(false);
-    let reply: Record<string, JsonValue> = {};
-    await act(async () => {
-      reply = await host.callModule(CHANNEL, "anything", "hello");
-    });
-    expect(reply.kind).toBe("notImplemented");
+    await page.hostCall(CHANNEL, "anything", "hello");
+    expect(page.reply!.kind).toBe("notImplemented");
   });
 });

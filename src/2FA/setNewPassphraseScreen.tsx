@@ -1,53 +1,31 @@
 import type { VNode } from "preact";
-import { Glyphs, HexColors } from "../Constants/hexColors";
-import { CustomButtonWithGradient } from "../CustomWidgets/buttons";
-import { CustomPasswordTextField } from "../CustomWidgets/customPasswordTextField";
+import { isLongEnoughPassphrase, OTP_LENGTH } from "../Constants/passphraseRule";
+import { BackAppBar } from "../CustomWidgets/appBar";
 import { DismissKeyboard } from "../CustomWidgets/dismissKeyboards";
-import { SteadyDigits } from "../CustomWidgets/steadyDigits";
-import { type A11yLabels, a11yLabels } from "../l10n/a11yLabels";
-import { type AppLocalizations, useAppLocalizations } from "../l10n/appLocalizations";
+import type { A11yLabels } from "../l10n/a11yLabels";
+import { type AppPageEnv, pageTexts } from "../l10n/pageTexts";
 import { AnimationController } from "../platform/animation";
 import type { AnalyticsProperties } from "../platform/bridge/protocol";
 import { dropFocus, focusNext, focusScopeOf } from "../platform/focus";
-import { useLocalizations } from "../platform/localizations";
 import {
   HostAnswer,
   type MethodCall,
   MethodChannel,
   requireTextArgument,
 } from "../platform/methodChannel";
-import {
-  type NavigatorState,
-  type Route,
-  useNavigator,
-  useRoute,
-  useWillPop,
-} from "../platform/navigator";
-import { type OverlayState, useOverlay } from "../platform/overlay";
+import { useWillPop } from "../platform/navigator";
 import { PageState, usePageState } from "../platform/pageState";
 import { currentPlatform } from "../platform/platformQuery";
-import { RingSpinner } from "../platform/spinner";
 import { TextEditingController } from "../platform/textController";
 import { Utility } from "../utility";
 import { OverlayMesssage } from "./CustomClass/overlayMessage";
-import { NavigationPage, Navigator_2FA, type PassphrasePageMode } from "./navigator_2FA";
+import { NavigationPage, type PassphrasePageMode } from "./navigationPage";
+import { Navigator_2FA } from "./navigator_2FA";
+import { OtpStep } from "./otpStep";
+import { PassphraseStep } from "./passphraseStep";
 import "./setNewPassphraseScreen.css";
 
-const PASSPHRASE_MIN_LENGTH = 6;
-const PASSPHRASE_MAX_LENGTH = 20;
-const OTP_LENGTH = 6;
 const RESEND_SECONDS = 30;
-const GREY_CURSOR = 0xff9e9e9e;
-const BLACK_CURSOR = 0xff000000;
-const ACCENT = "#E84455";
-const BUTTON_GRADIENT = [
-  HexColors.screenGradient3,
-  HexColors.screenGradient2,
-  HexColors.screenGradient1,
-] as const;
-
-/** The one key of the passphrase form. */
-const _formKey = "forgot-passphrase-form";
 
 /**
  * Moves the keyboard focus from the focused control to the next one in its focus scope,
@@ -62,20 +40,6 @@ export function nextEditableTextFocus(context: Element | null): void {
 }
 
 export const KeyboardUtility = { nextEditableTextFocus } as const;
-
-/** What the page needs from the tree it stands in. */
-export interface ForgotPassphrasePageHost {
-  readonly navigator: NavigatorState;
-  readonly route: Route;
-  readonly overlay: OverlayState;
-  readonly localizations: () => AppLocalizations;
-}
-
-/** What the steps draw with. */
-export interface StepBuildContext {
-  readonly l10n: AppLocalizations;
-  readonly labels: A11yLabels;
-}
 
 type CountdownAnnouncement = "started" | "ended" | null;
 
@@ -130,22 +94,14 @@ export class _ForgotPassphrasePageState extends PageState {
   private isSubmitPending = false;
   /** What the live region says about the resend clock; it speaks at start and end only. */
   countdownAnnouncement: CountdownAnnouncement = null;
-  /** The page's root element, set by the view; the focus scope is found from it. */
-  element: HTMLElement | null = null;
-  /** Refreshed by the view at every render, so texts follow the current language. */
-  localizations: () => AppLocalizations;
   readonly errorId = `fpp-error-${nextPageId++}`;
-  private readonly navigator: NavigatorState;
-  private readonly route: Route;
-  private readonly overlay: OverlayState;
 
-  constructor(mode: PassphrasePageMode, host: ForgotPassphrasePageHost) {
+  constructor(
+    mode: PassphrasePageMode,
+    readonly env: AppPageEnv,
+  ) {
     super();
     this.navigationPage = mode;
-    this.navigator = host.navigator;
-    this.route = host.route;
-    this.overlay = host.overlay;
-    this.localizations = host.localizations;
 
     this.scope.add(this.inputController.addListener(this.onInputsChanged));
     this.scope.add(this.confirmController.addListener(this.onInputsChanged));
@@ -185,21 +141,17 @@ export class _ForgotPassphrasePageState extends PageState {
     return RESEND_SECONDS - Math.floor(RESEND_SECONDS * this._animationController.value);
   }
 
-  /** Only the OTP step follows the visible height, so only it redraws on a resize. */
+  /** Only the OTP step follows the visible height, so only it redraws when it changes. */
   private listenToViewport(): () => void {
-    const viewport = window.visualViewport;
-    if (!viewport) return () => {};
-    const onResize = () => {
+    return this.env.viewport.onKeyboardChange(() => {
       if (!this.showPassphraseStep) this.setState();
-    };
-    viewport.addEventListener("resize", onResize);
-    return () => viewport.removeEventListener("resize", onResize);
+    });
   }
 
   private actionEnabledByInputs(): boolean {
     return (
-      this.inputController.text.length >= PASSPHRASE_MIN_LENGTH &&
-      this.confirmController.text.length >= PASSPHRASE_MIN_LENGTH
+      isLongEnoughPassphrase(this.inputController.text) &&
+      isLongEnoughPassphrase(this.confirmController.text)
     );
   }
 
@@ -216,11 +168,11 @@ export class _ForgotPassphrasePageState extends PageState {
 
   /** Drops the keyboard focus when a control of the page holds it. */
   dismissKeyboard(): void {
-    dropFocus(focusScopeOf(this.element));
+    dropFocus(this.env.focusScope());
   }
 
   readonly getNextFocusFieldCallback = (_text: string): void => {
-    KeyboardUtility.nextEditableTextFocus(this.element);
+    KeyboardUtility.nextEditableTextFocus(this.env.focusScope());
   };
 
   readonly getOTPCallback = (_text: string): void => {
@@ -232,7 +184,7 @@ export class _ForgotPassphrasePageState extends PageState {
   };
 
   validatePassphrase(first: string, second: string): boolean {
-    if (first.length < PASSPHRASE_MIN_LENGTH || second.length < PASSPHRASE_MIN_LENGTH) return false;
+    if (!isLongEnoughPassphrase(first) || !isLongEnoughPassphrase(second)) return false;
     return first === second;
   }
 
@@ -243,7 +195,7 @@ export class _ForgotPassphrasePageState extends PageState {
       this.dismissKeyboard();
       this.setState(() => {
         this.showError = true;
-        this.errorText = this.localizations().passphrasesDoNotMatch;
+        this.errorText = this.env.texts.passphrasesDoNotMatch;
       });
       return;
     }
@@ -313,7 +265,7 @@ export class _ForgotPassphrasePageState extends PageState {
     const backedOut = first === "" && second === "" && this.newPassphrase !== "";
     if (!backedOut && !this.validatePassphrase(first, second)) {
       // The OTP is not used: the entries changed while it was on its way.
-      const l10n = this.localizations();
+      const l10n = this.env.texts;
       this.setState(() => {
         this.showError = true;
         this.errorText = first === second ? l10n.passphraseLengthError : l10n.passphrasesDoNotMatch;
@@ -333,7 +285,7 @@ export class _ForgotPassphrasePageState extends PageState {
   private showRefusal(answer: HostAnswer): void {
     const message = answer.text("errorMessage");
     if (answer.flag("showMessageInOverlay")) {
-      new OverlayMesssage().showOverlay(this.overlay, message, () => {});
+      new OverlayMesssage().showOverlay(this.env.overlay, message, () => {});
       return;
     }
     this.setState(() => {
@@ -407,12 +359,14 @@ export class _ForgotPassphrasePageState extends PageState {
         this.showResendOtp = false;
         this.isActionEnabled = false;
       });
-      new OverlayMesssage().showOverlay(this.overlay, this.successMessage(), () => this.popBack());
+      new OverlayMesssage().showOverlay(this.env.overlay, this.successMessage(), () =>
+        this.popBack(),
+      );
       sendSuccessEvent(this.navigationPage);
       return;
     }
     if (answer.flag("showMessageInOverlay")) {
-      new OverlayMesssage().showOverlay(this.overlay, answer.text("errorMessage"), () => {});
+      new OverlayMesssage().showOverlay(this.env.overlay, answer.text("errorMessage"), () => {});
       return;
     }
     this.setState(() => {
@@ -427,7 +381,7 @@ export class _ForgotPassphrasePageState extends PageState {
   };
 
   private successMessage(): string {
-    const l10n = this.localizations();
+    const l10n = this.env.texts;
     return this.navigationPage === NavigationPage.setNewPassprasePage
       ? l10n.passphraseSetupSuccessful
       : l10n.passphraseResetSuccessful;
@@ -438,7 +392,7 @@ export class _ForgotPassphrasePageState extends PageState {
     // The page may have been closed by a back action while the message showed; popping
     // then would close whatever is below it.
     if (!this.mounted) return;
-    Navigator_2FA.navigateTo(NavigationPage.pop, { navigator: this.navigator }, null, {
+    Navigator_2FA.navigateTo(NavigationPage.pop, this.env, null, {
       resetSuccessful: true,
     });
   }
@@ -455,7 +409,7 @@ export class _ForgotPassphrasePageState extends PageState {
   readonly dismissScreen = (): void => {
     this._animationController.reset();
     if (this.showPassphraseStep) {
-      this.route.close();
+      this.env.route.close();
       return;
     }
     this.backToPassphraseStep();
@@ -475,7 +429,7 @@ export class _ForgotPassphrasePageState extends PageState {
   }
 
   getAppBarTitle(): string {
-    const l10n = this.localizations();
+    const l10n = this.env.texts;
     if (!this.showPassphraseStep) return l10n.enterOtp;
     return this.navigationPage === NavigationPage.forgotPasswordPage
       ? l10n.forgotPassphrase
@@ -483,7 +437,7 @@ export class _ForgotPassphrasePageState extends PageState {
   }
 
   getResendOTPTitle(): string {
-    const l10n = this.localizations();
+    const l10n = this.env.texts;
     if (this.secondsLeft === 0) return l10n.resendOtp;
     return `${l10n.resendOtp} ${l10n.resendIn} ${this.secondsLeft} ${l10n.seconds}`;
   }
@@ -492,7 +446,7 @@ export class _ForgotPassphrasePageState extends PageState {
     const mobile = this.otpMobileNumber;
     const email = this.otpEmailId;
     if (mobile === "" && email === "") return "";
-    const prefix = `${this.localizations().enterOtpSentTo} `;
+    const prefix = `${this.env.texts.enterOtpSentTo} `;
     if (mobile === "") return prefix + email;
     if (email === "") return prefix + mobile;
     return `${prefix}${mobile} & \n${email}`;
@@ -504,118 +458,46 @@ export class _ForgotPassphrasePageState extends PageState {
     return "";
   }
 
-  enterPassphraseScreen({ l10n, labels }: StepBuildContext): VNode {
-    const forgot = this.navigationPage === NavigationPage.forgotPasswordPage;
-    const describedBy = this.showError ? this.errorId : undefined;
+  /** The passphrase step's content. */
+  enterPassphraseScreen(): VNode {
     return (
-      <div class="fpp-step">
-        <form key={_formKey} class="fpp-form" noValidate onSubmit={(e) => e.preventDefault()}>
-          {forgot ? null : (
-            <div class="fpp-note">
-              <p class="fpp-note-title">{l10n.note}</p>
-              <p class="fpp-note-text">{l10n.passphraseWillBeEnabled}</p>
-            </div>
-          )}
-          <CustomPasswordTextField
-            hint={forgot ? l10n.enterNewPassphrase : l10n.enterPassphrase}
-            controller={this.inputController}
-            cursorColor={GREY_CURSOR}
-            inputAction="next"
-            keyboardType="text"
-            isPasswordField={true}
-            maxLength={PASSPHRASE_MAX_LENGTH}
-            onSubmit={this.getNextFocusFieldCallback}
-            autoComplete="new-password"
-            describedBy={describedBy}
-          />
-          <CustomPasswordTextField
-            hint={forgot ? l10n.reEnterNewPassphrase : l10n.reEnterPassphrase}
-            controller={this.confirmController}
-            cursorColor={GREY_CURSOR}
-            inputAction="done"
-            keyboardType="text"
-            isPasswordField={true}
-            maxLength={PASSPHRASE_MAX_LENGTH}
-            onSubmit={this.getOTPCallback}
-            autoComplete="new-password"
-            describedBy={describedBy}
-          />
-        </form>
-        {this.showError ? (
-          <p id={this.errorId} class="fpp-error" role="alert">
-            {this.errorText}
-          </p>
-        ) : null}
-        <p class="fpp-rules">{l10n.passphraseRules}</p>
-        <div class="fpp-spacer" />
-        {this.isLoading ? (
-          <RingSpinner size={18} strokeWidth={2} color={ACCENT} label={labels.loading} />
-        ) : null}
-        <p class="fpp-otp-note">{l10n.otpWillBeSent}</p>
-        <CustomButtonWithGradient
-          onPressed={this.getOtp}
-          title={l10n.getOtpTitle}
-          colors={BUTTON_GRADIENT}
-          isEnabled={this.isActionEnabled}
-        />
-      </div>
+      <PassphraseStep
+        texts={this.env.texts}
+        labels={this.env.labels}
+        forgotPassphrase={this.navigationPage === NavigationPage.forgotPasswordPage}
+        inputController={this.inputController}
+        confirmController={this.confirmController}
+        showError={this.showError}
+        errorText={this.errorText}
+        errorId={this.errorId}
+        isLoading={this.isLoading}
+        isActionEnabled={this.isActionEnabled}
+        onNext={this.getNextFocusFieldCallback}
+        onDone={this.getOTPCallback}
+        onGetOtp={this.getOtp}
+      />
     );
   }
 
-  enterOTPScreen({ l10n, labels }: StepBuildContext): VNode {
-    const canResend = this.secondsLeft === 0;
+  /** The OTP step's content. */
+  enterOTPScreen(): VNode {
     return (
-      <div class="fpp-step">
-        <p class="fpp-destination">{this.getFormattedMessage()}</p>
-        <div class="fpp-otp-field" inert={this.isLoading}>
-          <CustomPasswordTextField
-            hint={l10n.enterOtp}
-            controller={this.inputController}
-            cursorColor={BLACK_CURSOR}
-            inputAction="done"
-            keyboardType="number"
-            isPasswordField={false}
-            maxLength={OTP_LENGTH}
-            onSubmit={this.submitOTPCallback}
-            autoComplete="one-time-code"
-            inert={this.isLoading}
-            describedBy={this.showError ? this.errorId : undefined}
-          />
-        </div>
-        {this.showError ? (
-          <p id={this.errorId} class="fpp-error fpp-error-otp" role="alert">
-            {this.errorText}
-          </p>
-        ) : null}
-        <div class="fpp-spacer" />
-        <div class="fpp-resend-group">
-          {this.isLoading ? (
-            <div class="fpp-spinner-box">
-              <RingSpinner size={18} strokeWidth={3} color={ACCENT} label={labels.loading} />
-            </div>
-          ) : null}
-          {this.showResendOtp ? (
-            <button
-              type="button"
-              class={canResend ? "fpp-resend fpp-resend-ready" : "fpp-resend"}
-              disabled={!canResend}
-              inert={this.isLoading}
-              onClick={this.resendOTP}
-            >
-              <SteadyDigits text={this.getResendOTPTitle()} />
-            </button>
-          ) : null}
-        </div>
-        <div class="fpp-submit" inert={this.isLoading}>
-          <CustomButtonWithGradient
-            onPressed={this.submitOTP}
-            title={l10n.submit}
-            colors={BUTTON_GRADIENT}
-            isEnabled={this.isActionEnabled}
-            inert={this.isLoading}
-          />
-        </div>
-      </div>
+      <OtpStep
+        texts={this.env.texts}
+        labels={this.env.labels}
+        destination={this.getFormattedMessage()}
+        otpController={this.inputController}
+        showError={this.showError}
+        errorText={this.errorText}
+        errorId={this.errorId}
+        isLoading={this.isLoading}
+        isActionEnabled={this.isActionEnabled}
+        resendTitle={this.showResendOtp ? this.getResendOTPTitle() : null}
+        canResend={this.secondsLeft === 0}
+        onResend={this.resendOTP}
+        onDone={this.submitOTPCallback}
+        onSubmit={this.submitOTP}
+      />
     );
   }
 
@@ -633,57 +515,31 @@ export class _ForgotPassphrasePageState extends PageState {
 
 /** The forgot / set / reset passphrase page: new passphrase twice, then the OTP. */
 export function ForgotPassphrasePage({ mode }: { mode: PassphrasePageMode }): VNode {
-  const l10n = useAppLocalizations();
-  const labels = a11yLabels(useLocalizations().locale.languageCode);
-  const navigator = useNavigator();
-  const route = useRoute();
-  const overlay = useOverlay();
-  const state = usePageState(
-    () =>
-      new _ForgotPassphrasePageState(mode, {
-        navigator,
-        route,
-        overlay,
-        localizations: () => l10n,
-      }),
-  );
-  state.localizations = () => l10n;
+  const state = usePageState(pageTexts, (env) => new _ForgotPassphrasePageState(mode, env));
+  const { labels, viewport } = state.env;
   useWillPop(state._onWillPop);
 
-  const context: StepBuildContext = { l10n, labels };
   const otpStep = !state.showPassphraseStep;
   // The OTP step keeps its controls above the on-screen keyboard; the passphrase step
   // lets the keyboard cover it.
-  const visibleHeight = otpStep ? window.visualViewport?.height : undefined;
-  const centredTitle = currentPlatform() === "ios";
+  const visibleHeight = otpStep ? viewport.visibleHeight : undefined;
 
   return (
     <DismissKeyboard
       child={
         <div
-          ref={(element) => {
-            state.element = element;
-          }}
           class={visibleHeight ? "fpp-page fpp-page-shrunk" : "fpp-page"}
           style={visibleHeight ? { height: `${visibleHeight}px` } : undefined}
         >
-          <header class="fpp-app-bar">
-            <button
-              type="button"
-              class="fpp-back"
-              aria-label={labels.back}
-              onClick={state.dismissScreen}
-            >
-              <span class="icon" aria-hidden="true">
-                {String.fromCodePoint(Glyphs.back)}
-              </span>
-            </button>
-            <h1 class={centredTitle ? "fpp-title fpp-title-centred" : "fpp-title"}>
-              {state.getAppBarTitle()}
-            </h1>
-          </header>
+          <BackAppBar
+            name="fpp"
+            title={state.getAppBarTitle()}
+            backLabel={labels.back}
+            onBack={state.dismissScreen}
+            centredTitle={currentPlatform() === "ios"}
+          />
           <main class="fpp-body">
-            {otpStep ? state.enterOTPScreen(context) : state.enterPassphraseScreen(context)}
+            {otpStep ? state.enterOTPScreen() : state.enterPassphraseScreen()}
             <span class="visually-hidden" aria-live="polite">
               {state.countdownAnnouncementText(labels)}
             </span>

@@ -10,6 +10,13 @@ export const HexColors = {
   buttonGradient2: 0xff21c4c6,
 } as const;
 
+/** The gradient buttons' fill on the passphrase screens: the screen gradient, reversed. */
+export const BUTTON_SCREEN_GRADIENT = [
+  HexColors.screenGradient3,
+  HexColors.screenGradient2,
+  HexColors.screenGradient1,
+] as const;
+
 /** A 0xAARRGGBB integer as a CSS colour. */
 export function cssColor(argb: number): string {
   const a = (argb >>> 24) & 0xff;

@@ -1,13 +1,12 @@
 import type { Ref, VNode } from "preact";
 import { useState } from "preact/hooks";
 import { cssColor } from "../Constants/hexColors";
+import { LETTER_OR_DIGIT } from "../Constants/passphraseRule";
 import { a11yLabels } from "../l10n/a11yLabels";
 import { useLocalizations } from "../platform/localizations";
 import type { TextEditingController } from "../platform/textController";
 import { TextInput } from "../platform/textInput";
 import { EyeToggle } from "./eyeToggle";
-
-const LETTERS_AND_DIGITS = /^[A-Za-z0-9]$/;
 
 export interface CustomPasswordTextFieldProps {
   readonly hint: string;
@@ -44,7 +43,7 @@ export function CustomPasswordTextField(props: CustomPasswordTextFieldProps): VN
         <TextInput
           class="cptf-input"
           controller={props.controller}
-          allow={LETTERS_AND_DIGITS}
+          allow={LETTER_OR_DIGIT}
           maxLength={props.maxLength}
           obscure={obscured}
           placeholder={props.hint}

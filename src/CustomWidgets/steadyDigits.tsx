@@ -1,44 +1,6 @@
 import type { ComponentChildren, VNode } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
-
-const DIGITS = "0123456789";
-const measured = new Map<string, readonly number[]>();
-
-/** How wide each digit is drawn in the font of `el`; measured once per font. */
-function digitAdvances(el: Element): readonly number[] {
-  const style = getComputedStyle(el);
-  const font = {
-    fontFamily: style.fontFamily,
-    fontSize: style.fontSize,
-    fontWeight: style.fontWeight,
-    fontStyle: style.fontStyle,
-    fontVariantNumeric: style.fontVariantNumeric,
-    fontFeatureSettings: style.fontFeatureSettings,
-    letterSpacing: style.letterSpacing,
-  };
-  const key = Object.values(font).join("|");
-  const known = measured.get(key);
-  if (known) return known;
-  const probe = document.createElement("span");
-  probe.setAttribute("aria-hidden", "true");
-  Object.assign(probe.style, font, {
-    position: "absolute",
-    visibility: "hidden",
-    whiteSpace: "pre",
-  });
-  for (const digit of DIGITS)
-    probe.append(
-      Object.assign(document.createElement("span"), {
-        textContent: digit,
-      }),
-    );
-  document.body.append(probe);
-  const widths = [...probe.children].map((c) => c.getBoundingClientRect().width);
-  probe.remove();
-  // A font still loading is measured in its fallback; measure again once it is in.
-  if (document.fonts?.status !== "loading") measured.set(key, widths);
-  return widths;
-}
+import { digitAdvances, onFontsLoaded } from "../platform/textMetrics";
 
 /**
  * `text` with every ASCII digit padded to the width of the font's widest digit, so a
@@ -62,11 +24,7 @@ export function SteadyDigits({ text }: { text: string }): VNode {
   useLayoutEffect(pad);
   const padLatest = useRef(pad);
   padLatest.current = pad;
-  useLayoutEffect(() => {
-    const onFonts = () => padLatest.current();
-    document.fonts?.addEventListener("loadingdone", onFonts);
-    return () => document.fonts?.removeEventListener("loadingdone", onFonts);
-  }, []);
+  useLayoutEffect(() => onFontsLoaded(() => padLatest.current()), []);
 
   const parts: ComponentChildren[] = [];
   let run = "";

@@ -293,9 +293,9 @@ export function lookupAppLocalizations(locale: Locale): AppLocalizations {
   );
 }
 
-/** The message set for the current page; fails loudly when the shell installed none. */
-export function useAppLocalizations(): AppLocalizations {
-  const messages = AppLocalizations.of(useLocalizations());
+/** The message set that was loaded; fails loudly when the shell installed none. */
+export function requireAppLocalizations(loaded: LoadedLocalizations): AppLocalizations {
+  const messages = AppLocalizations.of(loaded);
   if (!messages) {
     throw new Error(
       "No AppLocalizations loaded here: the app shell must install AppLocalizations.delegate " +
@@ -303,4 +303,9 @@ export function useAppLocalizations(): AppLocalizations {
     );
   }
   return messages;
+}
+
+/** The message set for the current page; fails loudly when the shell installed none. */
+export function useAppLocalizations(): AppLocalizations {
+  return requireAppLocalizations(useLocalizations());
 }

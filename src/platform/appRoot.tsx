@@ -12,6 +12,7 @@ import {
 } from "./localizations";
 import { Navigator, NavigatorState } from "./navigator";
 import { Overlay, OverlayContext, OverlayState } from "./overlay";
+import { Viewport, ViewportContext } from "./viewport";
 
 export interface Theme {
   /** Primary colour as CSS; absent for the toolkit default. */
@@ -41,6 +42,7 @@ const CONTROL = "input, textarea, select, button, a[href], label, [tabindex], [c
 export function AppRoot(props: AppRootProps): VNode {
   const navigator = useMemo(() => new NavigatorState(props.home), []);
   const overlay = useMemo(() => new OverlayState(), []);
+  const viewport = useMemo(() => new Viewport(window), []);
   const [locale, setLocale] = useState(() =>
     resolveLocale(devicePreferredLocales(), props.supportedLocales),
   );
@@ -65,6 +67,9 @@ export function AppRoot(props: AppRootProps): VNode {
     window.addEventListener("languagechange", onLanguageChange);
     return () => window.removeEventListener("languagechange", onLanguageChange);
   }, []);
+
+  // The overlay's timed entries go with the root.
+  useLayoutEffect(() => () => overlay.dispose(), [overlay]);
 
   // A layout effect, so a back action right after the first draw is already heard.
   useLayoutEffect(() => {
@@ -110,16 +115,18 @@ export function AppRoot(props: AppRootProps): VNode {
     <ThemeContext.Provider value={props.theme}>
       <LocalizationsContext.Provider value={loaded}>
         <OverlayContext.Provider value={overlay}>
-          {/* biome-ignore lint/a11y/noStaticElementInteractions: keeps focus on taps on empty space */}
-          <div class="app-root" style={style} onMouseDown={keepFocus}>
-            <Navigator state={navigator} />
-            <Overlay state={overlay} />
-            {showBanner ? (
-              <div class="debug-banner" aria-hidden="true">
-                DEBUG
-              </div>
-            ) : null}
-          </div>
+          <ViewportContext.Provider value={viewport}>
+            {/* biome-ignore lint/a11y/noStaticElementInteractions: keeps focus on taps on empty space */}
+            <div class="app-root" style={style} onMouseDown={keepFocus}>
+              <Navigator state={navigator} />
+              <Overlay state={overlay} />
+              {showBanner ? (
+                <div class="debug-banner" aria-hidden="true">
+                  DEBUG
+                </div>
+              ) : null}
+            </div>
+          </ViewportContext.Provider>
         </OverlayContext.Provider>
       </LocalizationsContext.Provider>
     </ThemeContext.Provider>

@@ -28,6 +28,7 @@ export class Route<T = unknown> {
   readonly popped: Promise<T | undefined>;
   private complete!: (value: T | undefined) => void;
   isActive = true;
+  private _element: HTMLElement | null = null;
 
   constructor(
     readonly navigator: NavigatorState,
@@ -38,6 +39,16 @@ export class Route<T = unknown> {
       this.complete = resolve;
     });
   }
+
+  /** The route's focus scope on screen: its page or dialog element; null until drawn. */
+  get element(): HTMLElement | null {
+    return this._element;
+  }
+
+  /** @internal The navigator's view hands over the element it draws the route in. */
+  readonly attach = (element: HTMLElement | null): void => {
+    this._element = element;
+  };
 
   get kind(): "page" | "dialog" {
     return this.options.kind ?? "page";
@@ -179,6 +190,7 @@ function RouteView({ route, covered, below }: { route: Route; covered: boolean; 
           aria-label={route.options.label}
           lang={route.options.lang}
           data-focus-scope=""
+          ref={route.attach}
         >
           {content}
         </div>
@@ -186,7 +198,7 @@ function RouteView({ route, covered, below }: { route: Route; covered: boolean; 
     );
   }
   return (
-    <div class="nav-route" data-focus-scope="" hidden={covered} inert={below}>
+    <div class="nav-route" data-focus-scope="" hidden={covered} inert={below} ref={route.attach}>
       {content}
     </div>
   );

@@ -73,13 +73,65 @@ describe("Overlay", () => {
     expect(texts(view.container)).toEqual(["width 800"]);
   });
 
-  it("stops listening when it goes away", () => {
-    const { state, view } = mount();
-    view.unmount();
-    expect(() => state.insert(new OverlayEntry(() => <p>late</p>))).not.toThrow();
+  it("stops listening when it goes away: it removes the very listeners it added", () => {
+    const add = vi.spyOn(window, "addEventListener");
     const remove = vi.spyOn(window, "removeEventListener");
-    render(<Overlay state={state} />).unmount();
-    expect(remove).toHaveBeenCalledWith("resize", expect.any(Function));
-    remove.mockRestore();
+    const resizeListeners = (spy: typeof add | typeof remove) =>
+      spy.mock.calls.filter(([type]) => type === "resize").map(([, listener]) => listener);
+    try {
+      const { state, view } = mount();
+      const added = resizeListeners(add);
+      expect(added).toHaveLength(1);
+      act(() => view.unmount());
+      expect(resizeListeners(remove)).toEqual(added);
+      expect(() => state.insert(new OverlayEntry(() => <p>late</p>))).not.toThrow();
+    } finally {
+      add.mockRestore();
+      remove.mockRestore();
+    }
+  });
+});
+
+describe("OverlayState timed entries", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("shows an entry for its time, then removes it, reports it and holds nothing more", () => {
+    const state = new OverlayState();
+    const done = vi.fn();
+    const entry = new OverlayEntry(() => <p>x</p>);
+    state.insertFor(entry, 3000, done);
+    expect(state.entries).toEqual([entry]);
+    expect(state.scope.size).toBeGreaterThan(0);
+    vi.advanceTimersByTime(2999);
+    expect(done).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(state.entries).toEqual([]);
+    expect(done.mock.calls).toEqual([[true]]);
+    expect(state.scope.size).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("ends its entries with it: no timer left, each reported as not expired, once", () => {
+    const state = new OverlayState();
+    const heard = vi.fn();
+    state.subscribe(heard);
+    const done = vi.fn();
+    state.insertFor(new OverlayEntry(() => <p>a</p>), 3000, done);
+    state.insertFor(new OverlayEntry(() => <p>b</p>), 1000, done);
+    heard.mockClear();
+    state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(state.entries).toEqual([]);
+    expect(state.scope.size).toBe(0);
+    expect(done.mock.calls).toEqual([[false], [false]]);
+    // The view below is going too; it is not asked to redraw.
+    expect(heard).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(5000);
+    expect(done).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,6 +1,8 @@
 import type { VNode } from "preact";
 import { createContext } from "preact";
 import { useContext, useEffect, useState } from "preact/hooks";
+import { DisposableScope } from "./scope";
+import { useViewport } from "./viewport";
 
 let nextEntryKey = 1;
 
@@ -27,8 +29,14 @@ export class OverlayEntry {
   }
 }
 
-/** The navigator's overlay: entries in insertion order, the newest on top. */
+/**
+ * The navigator's overlay: entries in insertion order, the newest on top. Timed entries
+ * belong to its own scope, not to the page that showed them: they outlive that page and go
+ * with the overlay.
+ */
 export class OverlayState {
+  /** The timers of the timed entries; empty when none is showing. */
+  readonly scope = new DisposableScope();
   private readonly list: OverlayEntry[] = [];
   private readonly listeners = new Set<() => void>();
 
@@ -41,6 +49,35 @@ export class OverlayState {
     entry.attach(this);
     this.list.push(entry);
     this.changed();
+  }
+
+  /**
+   * Shows `entry` for `ms`, then removes it and runs `done(true)`. When the overlay goes
+   * first, the entry goes with it and `done(false)` runs instead.
+   */
+  insertFor(entry: OverlayEntry, ms: number, done: (expired: boolean) => void): void {
+    this.insert(entry);
+    let finished = false;
+    const finish = (expired: boolean) => {
+      if (finished) return;
+      finished = true;
+      entry.remove();
+      done(expired);
+    };
+    const timer = this.scope.setTimeout(() => {
+      finish(true);
+      release();
+    }, ms);
+    const release = this.scope.add(() => {
+      timer.cancel();
+      finish(false);
+    });
+  }
+
+  /** Ends every timed entry; the application root does it when it leaves the screen. */
+  dispose(): void {
+    this.listeners.clear();
+    this.scope.dispose();
   }
 
   /** @internal */
@@ -74,13 +111,11 @@ export function useOverlay(): OverlayState {
  * It redraws on resize so entries can follow the screen's size.
  */
 export function Overlay({ state }: { state: OverlayState }): VNode {
+  const viewport = useViewport();
   const [, setTick] = useState(0);
   const redraw = () => setTick((n) => n + 1);
   useEffect(() => state.subscribe(redraw), [state]);
-  useEffect(() => {
-    window.addEventListener("resize", redraw);
-    return () => window.removeEventListener("resize", redraw);
-  }, []);
+  useEffect(() => viewport.onResize(redraw), [viewport]);
   return (
     <div class="overlay-layer">
       {state.entries.map((entry) => (

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useState } from "preact/hooks";
 import { Ticker, type TickerProvider } from "./animation";
+import { type PageEnv, type PageTexts, usePageEnv } from "./pageEnv";
 import { DisposableScope } from "./scope";
 
 /**
@@ -41,11 +42,15 @@ export abstract class PageState implements TickerProvider {
 }
 
 /**
- * Creates the page's state once, redraws on its `setState`, and disposes it when the
- * component leaves the screen.
+ * Creates the page's state once, with the page's environment (`usePageEnv`), redraws on
+ * its `setState`, and disposes it when the component leaves the screen.
  */
-export function usePageState<S extends PageState>(create: () => S): S {
-  const [state] = useState(create);
+export function usePageState<T, L, S extends PageState>(
+  texts: PageTexts<T, L>,
+  create: (env: PageEnv<T, L>) => S,
+): S {
+  const env = usePageEnv(texts);
+  const [state] = useState(() => create(env));
   const [, setTick] = useState(0);
   const redraw = () => setTick((n) => n + 1);
   // A layout effect, so the page is disposed in the same turn it leaves the screen.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { keyboardInset, onKeyboardInsetChange } from "./viewport";
+import { keyboardInset, onKeyboardInsetChange, Viewport } from "./viewport";
 
 /** A window whose visual viewport the test sizes, as an on-screen keyboard would. */
 function fakeWindow(innerHeight: number, visual?: { height: number; offsetTop: number }) {
@@ -28,5 +28,38 @@ describe("keyboardInset", () => {
     stop();
     viewport!.dispatchEvent(new Event("resize"));
     expect(calls).toBe(2);
+  });
+});
+
+describe("Viewport", () => {
+  it("reads the window's size, the visible height and the keyboard's inset as they are now", () => {
+    const { win, viewport } = fakeWindow(800, { height: 800, offsetTop: 0 });
+    Object.assign(win, { innerWidth: 360 });
+    const seam = new Viewport(win);
+    expect([seam.size, seam.visibleHeight, seam.keyboardInset]).toEqual([
+      { width: 360, height: 800 },
+      800,
+      0,
+    ]);
+    viewport!.height = 540;
+    expect([seam.visibleHeight, seam.keyboardInset]).toEqual([540, 260]);
+    expect(new Viewport(fakeWindow(800).win).visibleHeight).toBeUndefined();
+  });
+
+  it("tells of the window's resizes and the keyboard's changes apart, until unsubscribed", () => {
+    const target = new EventTarget();
+    const { viewport } = fakeWindow(800, { height: 800, offsetTop: 0 });
+    const win = Object.assign(target, { innerHeight: 800, visualViewport: viewport });
+    const seam = new Viewport(win as unknown as Window);
+    const heard: string[] = [];
+    const stopResize = seam.onResize(() => heard.push("resize"));
+    const stopKeyboard = seam.onKeyboardChange(() => heard.push("keyboard"));
+    target.dispatchEvent(new Event("resize"));
+    viewport!.dispatchEvent(new Event("resize"));
+    stopResize();
+    stopKeyboard();
+    target.dispatchEvent(new Event("resize"));
+    viewport!.dispatchEvent(new Event("scroll"));
+    expect(heard).toEqual(["resize", "keyboard"]);
   });
 });

@@ -1,4 +1,5 @@
-import { useEffect, useState } from "preact/hooks";
+import { createContext } from "preact";
+import { useContext, useEffect, useState } from "preact/hooks";
 
 /**
  * How much of the page the on-screen keyboard covers, in CSS px; 0 when it is down. The
@@ -23,13 +24,65 @@ export function onKeyboardInsetChange(listener: () => void, win: Window = window
   };
 }
 
+export interface ViewportSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The screen as a page sees it: the window's size, the part the on-screen keyboard leaves
+ * visible, and their changes. Pages read it here, never from the window.
+ */
+export class Viewport {
+  constructor(private readonly win: Window = window) {}
+
+  /** The layout viewport in CSS px; the on-screen keyboard does not change it. */
+  get size(): ViewportSize {
+    return { width: this.win.innerWidth, height: this.win.innerHeight };
+  }
+
+  /** The height left visible above the keyboard; undefined where there is no visual viewport. */
+  get visibleHeight(): number | undefined {
+    return this.win.visualViewport?.height;
+  }
+
+  get keyboardInset(): number {
+    return keyboardInset(this.win);
+  }
+
+  /** Calls `listener` when the window's size changes; returns the unsubscribe. */
+  onResize(listener: () => void): () => void {
+    const win = this.win;
+    win.addEventListener("resize", listener);
+    return () => win.removeEventListener("resize", listener);
+  }
+
+  /** Calls `listener` when the keyboard may have opened, closed or moved. */
+  onKeyboardChange(listener: () => void): () => void {
+    return onKeyboardInsetChange(listener, this.win);
+  }
+}
+
+let windowViewport: Viewport | null = null;
+
+export const ViewportContext = createContext<Viewport | null>(null);
+
+/** The viewport of the application root; the window's own outside one. */
+export function useViewport(): Viewport {
+  const provided = useContext(ViewportContext);
+  if (provided) return provided;
+  windowViewport ??= new Viewport(window);
+  return windowViewport;
+}
+
 /** The keyboard's inset, redrawing the component when it changes. */
 export function useKeyboardInset(): number {
-  const [inset, setInset] = useState(() => keyboardInset());
+  const viewport = useViewport();
+  const [inset, setInset] = useState(() => viewport.keyboardInset);
   useEffect(() => {
-    const measure = () => setInset(keyboardInset());
+    const measure = () => setInset(viewport.keyboardInset);
     measure();
-    return onKeyboardInsetChange(measure);
-  }, []);
+    return viewport.onKeyboardChange(measure);
+  }, [viewport]);
   return inset;
 }

@@ -274,7 +274,7 @@ describe("alignment", () => {
     "the security list and the passphrase page put the title at one x, in $language",
     async ({ locale }) => {
       const m = await securityList(browser(), locale);
-      const listTitle = await box(m.page, ".sol-bar-title");
+      const listTitle = await box(m.page, ".sol-title");
       const listBack = await box(m.page, ".sol-back");
       await m.page.locator(".sol-row").nth(3).click();
       await m.reply("securityOptionSelected", true);

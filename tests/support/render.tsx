@@ -1,5 +1,7 @@
 import { render } from "@testing-library/preact";
 import type { VNode } from "preact";
+import { Navigator_2FA, type PassphrasePageBuilder } from "../../src/2FA/navigator_2FA";
+import { ForgotPassphrasePage } from "../../src/2FA/setNewPassphraseScreen";
 import { AppLocalizations } from "../../src/l10n/appLocalizations";
 import { AppRoot } from "../../src/platform/appRoot";
 import {
@@ -23,12 +25,19 @@ export function setDevice({
   );
 }
 
+const realPassphrasePage: PassphrasePageBuilder = (mode) => <ForgotPassphrasePage mode={mode} />;
+
+export interface RenderOptions {
+  locale?: string;
+  platform?: string;
+  /** What Navigator_2FA opens, as the entry module hands it over; the real page by default. */
+  passphrasePage?: PassphrasePageBuilder;
+}
+
 /** Renders `home` as the first route of a module application root. */
-export function renderPage(
-  home: () => VNode,
-  options: { locale?: string; platform?: string } = {},
-) {
+export function renderPage(home: () => VNode, options: RenderOptions = {}) {
   setDevice(options);
+  Navigator_2FA.setPassphrasePage(options.passphrasePage ?? realPassphrasePage);
   return render(
     <AppRoot
       title="Nimbra"

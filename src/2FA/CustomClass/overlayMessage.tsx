@@ -1,12 +1,13 @@
 import type { VNode } from "preact";
 import { cornerGradient, HexColors } from "../../Constants/hexColors";
 import { OverlayEntry, type OverlayState } from "../../platform/overlay";
+import { useViewport } from "../../platform/viewport";
 
 const LIFE_MS = 3000;
 
 function Banner({ message }: { message: string }): VNode {
   // The width follows the screen at every draw; the overlay redraws on resize.
-  const width = Math.max(0, window.innerWidth - 20);
+  const width = Math.max(0, useViewport().size.width - 20);
   return (
     <div
       class="overlay-message"
@@ -29,20 +30,20 @@ function Banner({ message }: { message: string }): VNode {
 export class OverlayMesssage {
   /**
    * Shows `message` in `overlay` for 3 seconds, then removes it and runs `onDismissed`.
-   * The returned promise settles after `onDismissed`; callers need not wait for it.
+   * The overlay owns the 3 seconds, so the banner outlives the page that showed it; if the
+   * overlay goes first, the banner goes with it and `onDismissed` never runs. The returned
+   * promise settles either way; callers need not wait for it.
    */
   showOverlay(overlay: OverlayState, message: string, onDismissed: () => void): Promise<void> {
     const entry = new OverlayEntry(() => <Banner message={message} />);
-    overlay.insert(entry);
     return new Promise((resolve) => {
-      setTimeout(() => {
-        entry.remove();
+      overlay.insertFor(entry, LIFE_MS, (expired) => {
         try {
-          onDismissed();
+          if (expired) onDismissed();
         } finally {
           resolve();
         }
-      }, LIFE_MS);
+      });
     });
   }
 }

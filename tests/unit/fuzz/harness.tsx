@@ -1,6 +1,6 @@
 import { cleanup } from "@testing-library/preact";
 import fc from "fast-check";
-import { options, type VNode } from "preact";
+import type { VNode } from "preact";
 import { afterAll, beforeAll, vi } from "vitest";
 import { OverlayMesssage } from "../../../src/2FA/CustomClass/overlayMessage";
 import type { LifecycleState } from "../../../src/platform/bridge/protocol";
@@ -40,11 +40,6 @@ export function fuzzParameters<T>(): fc.Parameters<T> {
 // Taken before any test fakes the clocks: a real turn lets Node report unhandled rejections.
 const realSetImmediate = globalThis.setImmediate;
 export const realTurn = () => new Promise<void>((resolve) => realSetImmediate(() => resolve()));
-
-// Effects run after paint, which fake timers would hold back; a microtask stands in for it.
-options.requestAnimationFrame = (callback) => {
-  queueMicrotask(callback);
-};
 
 /** Everything the module reported as going wrong: thrown, rejected or logged as an error. */
 export class Faults {

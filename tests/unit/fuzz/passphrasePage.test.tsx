@@ -1,11 +1,8 @@
 import fc from "fast-check";
 import type { VNode } from "preact";
 import { it } from "vitest";
-import {
-  NavigationPage,
-  Navigator_2FA,
-  type PassphrasePageMode,
-} from "../../../src/2FA/navigator_2FA";
+import { NavigationPage, type PassphrasePageMode } from "../../../src/2FA/navigationPage";
+import { Navigator_2FA } from "../../../src/2FA/navigator_2FA";
 import { type NavigatorState, useNavigator } from "../../../src/platform/navigator";
 import { passphrasePageAnswers } from "../../support/arbitraries";
 import { renderPage } from "../../support/render";

@@ -1,0 +1,28 @@
+import { describe, expect, it } from "vitest";
+import { isLongEnoughPassphrase, isValidPassphrase, LETTER_OR_DIGIT } from "./passphraseRule";
+
+describe("the passphrase rule", () => {
+  it.each([
+    ["6 letters and digits", "abc123", true],
+    ["only digits", "123456", true],
+    ["20 of them", "a".repeat(20), true],
+    ["5", "abc12", false],
+    ["21", "a".repeat(21), false],
+    ["a space", "abc 123", false],
+    ["an accented letter", "abcdeé", false],
+    ["a digit of another script", "abcde١", false],
+    ["nothing", "", false],
+  ])("%s: %s", (_name, text, valid) => {
+    expect(isValidPassphrase(text)).toBe(valid);
+  });
+
+  it("lets a passphrase be submitted from its sixth character", () => {
+    expect([isLongEnoughPassphrase("abc12"), isLongEnoughPassphrase("abc123")]).toEqual([
+      false,
+      true,
+    ]);
+  });
+
+  it.each([..."aZ09"])("takes %s", (ch) => expect(LETTER_OR_DIGIT.test(ch)).toBe(true));
+  it.each([..." -_é٣"])("refuses %j", (ch) => expect(LETTER_OR_DIGIT.test(ch)).toBe(false));
+});
