@@ -139,16 +139,17 @@ export class _PassphraseSubmissionPageState extends PageState {
     });
   }
 
-  togglePassphraseVisibility(): void {
+  // Bound once, so a redraw hands the field and its toggle the same props and passes them by.
+  readonly togglePassphraseVisibility = (): void => {
     this.setState(() => {
       this.hidePassphrase = !this.hidePassphrase;
     });
-  }
+  };
 
   /** The keyboard's action key. */
-  onActionKey(): void {
+  readonly onActionKey = (): void => {
     if (this.isSubmitEnabled) void this.submitAction();
-  }
+  };
 
   async submitAction(): Promise<void> {
     if (!this.passphraseIsLongEnough || this.isLoading) return;
@@ -435,14 +436,14 @@ export function PassphraseSubmissionPage(): VNode {
             disabled={!state.isFieldEnabled}
             describedBy={state.showError ? ERROR_LINE_ID : undefined}
             caretColor="#fff"
-            onAction={() => state.onActionKey()}
+            onAction={state.onActionKey}
           />
           <EyeToggle
             class="lock-eye"
             hidden={state.hidePassphrase}
             label={labels.showPassphrase}
             disabled={!state.isFieldEnabled}
-            onToggle={() => state.togglePassphraseVisibility()}
+            onToggle={state.togglePassphraseVisibility}
           />
         </div>
         <div class="lock-gap-16" />
