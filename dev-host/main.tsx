@@ -28,6 +28,14 @@ declare global {
   }
 }
 
+// The simulator's stand-in fonts also carry Devanagari, which a machine may have no system
+// font for; the page falls back on them for the Hindi hints it shows in the log. Linked at run
+// time, as the build has no such file to bundle.
+const fonts = document.createElement("link");
+fonts.rel = "stylesheet";
+fonts.href = "/module/host/fonts.css";
+document.head.append(fonts);
+
 const sim = new Simulator(readPageQuery(window.location.search));
 hideSecretsInAddress(window);
 window.simulator = sim.api();
