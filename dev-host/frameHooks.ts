@@ -245,10 +245,19 @@ function findInput(doc: Document, hint: string): HTMLInputElement | null {
   );
 }
 
+/** True when a tap at the button's centre reaches it, not a dialog or overlay above it. */
+function hittable(doc: Document, el: Element): boolean {
+  el.scrollIntoView({ block: "nearest", inline: "nearest" });
+  const box = el.getBoundingClientRect();
+  const hit = doc.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  return hit !== null && (hit === el || el.contains(hit));
+}
+
 function findButton(doc: Document, name: string): HTMLButtonElement | null {
   return (
-    [...doc.querySelectorAll("button")].find((b) => accessibleName(b) === name && actionable(b)) ??
-    null
+    [...doc.querySelectorAll("button")].find(
+      (b) => accessibleName(b) === name && actionable(b) && hittable(doc, b),
+    ) ?? null
   );
 }
 
@@ -272,7 +281,7 @@ export async function actInFrame(
   const doc = win.document;
   if (action.action === "tap") {
     const button = await waitFor(win, () => findButton(doc, action.target), timeoutMs);
-    if (!button) throw new Error(`no button named "${action.target}" to tap`);
+    if (!button) throw new Error(`no button named "${action.target}" that a tap reaches`);
     tap(win, button);
     return;
   }

@@ -246,16 +246,32 @@ function Phone() {
   );
 }
 
+/** Buttons at the start of the page, shown when focused: the log's entries are many stops. */
+function SkipLinks() {
+  const go = (id: string) => document.getElementById(id)?.focus();
+  return (
+    <div class="skip">
+      <button type="button" onClick={() => go("traffic")}>
+        Skip to the bridge log
+      </button>
+      <button type="button" onClick={() => go("controls")}>
+        Skip to the controls
+      </button>
+    </div>
+  );
+}
+
 function App() {
   useSimulator();
   return (
     <div class="workbench">
+      <SkipLinks />
       <Phone />
-      <main class="traffic">
+      <main class="traffic" id="traffic" tabIndex={-1}>
         <h1>Nimbra host workbench</h1>
         <BridgeLog sim={sim} />
       </main>
-      <aside class="tools" aria-label="Workbench controls">
+      <aside class="tools" id="controls" tabIndex={-1} aria-label="Workbench controls">
         <ModuleControls />
         <LifecycleControls />
         <Tabs

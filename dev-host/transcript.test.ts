@@ -143,7 +143,7 @@ describe("comparing and replaying", () => {
         done.push(`host ${m.kind}`);
       },
       act: async (a) => {
-        if (a.target === "Missing") throw new Error('no button named "Missing" to tap');
+        if (a.target === "Missing") throw new Error('no button named "Missing" that a tap reaches');
         done.push(`${a.action} ${a.target}`);
         if (a.action === "tap") release();
       },
@@ -191,7 +191,7 @@ describe("comparing and replaying", () => {
     };
     const failed = await replayTranscript(missing, driver([[ready]]).d);
     expect(failed.differences).toEqual([
-      { line: 3, kind: "failed", what: 'no button named "Missing" to tap' },
+      { line: 3, kind: "failed", what: 'no button named "Missing" that a tap reaches' },
     ]);
   });
 });

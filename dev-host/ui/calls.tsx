@@ -1,4 +1,4 @@
-import { useId, useState } from "preact/hooks";
+import { useEffect, useId, useState } from "preact/hooks";
 import {
   CHANNEL_KEYS,
   CHANNELS,
@@ -9,10 +9,10 @@ import {
 import type { ModuleAnswer } from "../bridgeHost";
 import type { ModuleCallRecord, Simulator } from "../simulator";
 
-/** The methods a page listens for on a channel, from the protocol; none where no page listens. */
-function hostMethodsOf(channel: string): readonly string[] {
+/** The methods a page acts on, from the protocol; null where no page listens. */
+function hostMethodsOf(channel: string): readonly string[] | null {
   const key = channelKeyOf(channel.trim());
-  return key === null ? [] : (CHANNELS[key].host?.methods ?? []);
+  return key === null ? null : (CHANNELS[key].host?.methods ?? null);
 }
 
 // The channel a person most likely calls on an entry point: its first page's, which is named
@@ -45,8 +45,14 @@ export function describeAnswer(answer: ModuleAnswer): string {
 
 /** Any call into the module: a channel, a method and a JSON argument, and the module's answers. */
 export function ModuleCalls({ sim }: { sim: Simulator }) {
-  const [channel, setChannel] = useState(() => channelFor(sim.frame.entry));
-  const [method, setMethod] = useState(() => hostMethodsOf(channelFor(sim.frame.entry))[0] ?? "");
+  const entry = sim.frame.entry;
+  const [channel, setChannel] = useState(() => channelFor(entry));
+  const [method, setMethod] = useState(() => hostMethodsOf(channelFor(entry))?.[0] ?? "");
+  // Another entry point: start from the channel its page listens on.
+  useEffect(() => {
+    setChannel(channelFor(entry));
+    setMethod(hostMethodsOf(channelFor(entry))?.[0] ?? "");
+  }, [entry]);
   const [args, setArgs] = useState('"Synced to all your devices"');
   const [error, setError] = useState<string | null>(null);
   const id = useId();
@@ -86,17 +92,17 @@ export function ModuleCalls({ sim }: { sim: Simulator }) {
           />
         </label>
         <datalist id={`${id}-methods`}>
-          {methods.map((m) => (
+          {(methods ?? []).map((m) => (
             <option key={m} value={m} />
           ))}
         </datalist>
       </div>
       <p class="note">
-        {methods.length > 0
-          ? `A page listens on this channel for: ${methods.join(", ")}; any other method gets the same answer.`
-          : channelKeyOf(channel.trim()) === null
-            ? "Not a channel of the protocol: the module answers notImplemented."
-            : "No page listens on this channel: the module answers notImplemented."}
+        {channelKeyOf(channel.trim()) === null
+          ? "Not a channel of the protocol: the module answers notImplemented."
+          : methods === null
+            ? "No page listens on this channel: the module answers notImplemented."
+            : `${methods.length > 0 ? `Its page knows ${methods.join(", ")}. ` : ""}While the page is shown, a call with a text argument gets an empty success, any other an invalid-argument error.`}
       </p>
       <div class="field">
         <label>

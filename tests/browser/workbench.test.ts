@@ -509,6 +509,17 @@ describe("devices and reset", () => {
 describe("keyboard and axe", () => {
   it("moves between the tools with the keyboard and opens a log entry with it", async () => {
     const w = await openWorkbench(browser(), { entry: "lockScreenEntry" });
+    // The first stop skips the log's many entries.
+    await w.page.keyboard.press("Tab");
+    await w.page.keyboard.press("Tab");
+    expect(await w.page.evaluate(() => document.activeElement?.textContent)).toBe(
+      "Skip to the controls",
+    );
+    await w.page.keyboard.press("Enter");
+    await w.page.keyboard.press("Tab");
+    expect(await w.page.evaluate(() => document.activeElement?.closest("aside") !== null)).toBe(
+      true,
+    );
     await w.page.getByRole("tab", { name: "Answers" }).focus();
     await w.page.keyboard.press("ArrowRight");
     const calls = w.page.getByRole("tab", { name: "Calls" });
