@@ -1,4 +1,4 @@
-import type { EntryName } from "../src/platform/bridge/protocol";
+import { isEntryName } from "../src/platform/bridge/protocol";
 import { type AnswerPlan, AnswerPlans, hostPlan, readJson } from "./answers";
 import {
   BridgeHost,
@@ -271,6 +271,7 @@ export class Simulator {
   transcript(options: SaveOptions): { fileName: string; text: string; lines: number } {
     this.hooks?.flushTyping();
     const run = this.bridge.run;
+    if (!isEntryName(run.entry)) throw new Error("Nothing to save yet: the module has not loaded.");
     const name = options.name.trim().replace(/[^A-Za-z0-9._-]+/g, "-") || "session";
     const over = run.transport === "native" ? "the NimbraHost object" : "the parent frame";
     const about =
@@ -285,7 +286,7 @@ export class Simulator {
       header: {
         transcript: name,
         about,
-        entry: run.entry as EntryName,
+        entry: run.entry,
         locale: run.locale,
         platform: run.platform === "ios" ? "ios" : "android",
       },

@@ -14,6 +14,9 @@ const KINDS = [
 ] as const;
 type Kind = (typeof KINDS)[number]["kind"];
 
+/** The most lines the log draws at once. */
+const SHOWN = 1000;
+
 /** `all`, a full channel name, or `none` for lines of no channel (ready, lifecycle, back). */
 type ChannelFilter = string;
 
@@ -192,7 +195,9 @@ export function BridgeLog({ sim }: { sim: Simulator }) {
   const atBottom = useRef(true);
   const filterId = useId();
 
-  const visible = timeline.filter((e) => shows(e, kinds, channel));
+  const matching = timeline.filter((e) => shows(e, kinds, channel));
+  // A long session would redraw thousands of lines on every message; the newest are shown.
+  const visible = matching.length > SHOWN ? matching.slice(-SHOWN) : matching;
 
   useEffect(() => {
     const el = list.current;
@@ -227,9 +232,9 @@ export function BridgeLog({ sim }: { sim: Simulator }) {
       <div class="log-bar">
         <h2 id={`${filterId}-title`}>
           Bridge log (
-          {timeline.length === visible.length
+          {timeline.length === matching.length
             ? timeline.length
-            : `${visible.length} of ${timeline.length}`}
+            : `${matching.length} of ${timeline.length}`}
           )
         </h2>
         <Select label="Channel" class="inline" value={channel} onChange={setChannel}>
@@ -258,6 +263,12 @@ export function BridgeLog({ sim }: { sim: Simulator }) {
           </label>
         ))}
       </fieldset>
+      {matching.length > visible.length && (
+        <p class="note">
+          The {matching.length - visible.length} oldest lines are not drawn; Clear log starts
+          afresh.
+        </p>
+      )}
       <ol
         class="log"
         data-testid="bridge-log"

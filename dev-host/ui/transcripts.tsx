@@ -56,11 +56,15 @@ export function TranscriptPanel({ sim }: { sim: Simulator }) {
   const run = sim.bridge.run;
 
   const save = () => {
-    const t = sim.transcript({ name, about, keepSecrets });
-    download(t.fileName, t.text);
-    setSaved(
-      `Saved ${t.fileName}: ${t.lines} lines of ${run.entry}${keepSecrets ? ", secrets as typed" : ""}.`,
-    );
+    try {
+      const t = sim.transcript({ name, about, keepSecrets });
+      download(t.fileName, t.text);
+      setSaved(
+        `Saved ${t.fileName}: ${t.lines} lines of ${run.entry}${keepSecrets ? ", secrets as typed" : ""}.`,
+      );
+    } catch (e) {
+      setSaved(errorText(e));
+    }
   };
   const open = async (input: HTMLInputElement) => {
     const file = input.files?.[0];
