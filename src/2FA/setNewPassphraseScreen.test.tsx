@@ -558,6 +558,8 @@ describe("a code the host read from the SMS (otpReceived)", () => {
     await page.answer("createdNewPassphrase", { status: "false", errorMessage: "Incorrect" });
     await push(page, "111111");
     expect(page.reply).toMatchObject({ result: true });
+    // The error line spoke of the code this one replaced.
+    expect(errorLine()).toBeNull();
     await page.answer("createdNewPassphrase", { status: "false", errorMessage: "Incorrect" });
     // The host sends a new OTP, which may be the same code again.
     await page.tick(30_000).tap(resend).answer("sendOtp", SENT_BOTH);

@@ -484,6 +484,9 @@ export class _ForgotPassphrasePageState extends PageState {
     this.otpsFilled += 1;
     this.setState(() => {
       this.otpFilledCount = this.otpsFilled;
+      // An error line about the code it replaced would speak of this one.
+      this.showError = false;
+      this.errorText = "";
     });
     if (this.isActionEnabled) void this.submitOTP();
     return true;

@@ -23,7 +23,6 @@ import {
   parseMessage,
   type Shape,
   secretArgumentKeys,
-  secretHostCalls,
   shapeProblems,
 } from "./protocol";
 import { methodDefName, protocolSchema } from "./protocolSchema";
@@ -98,9 +97,6 @@ describe("host calls", () => {
       expect(hostMethod(channel!, method!), `${channel} ${method}`).toBe(HOST_CALL);
     }
     expect(hostMethod("2fa.nimbra.app/analyticsChannel", "otpReceived")).toBeNull();
-    expect(secretHostCalls()).toEqual([
-      { channel: "2fa.nimbra.app/enterNewPassphraseScreen", method: "otpReceived" },
-    ]);
   });
 
   it("name each method with an answer of its own, and share no name with the module's calls", () => {

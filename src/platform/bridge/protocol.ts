@@ -857,18 +857,6 @@ export function secretArgumentKeys(): { channel: ChannelName; method: string; ke
   return out;
 }
 
-/** The host calls whose whole argument is a secret (an OTP), by channel and method. */
-export function secretHostCalls(): { channel: ChannelName; method: string }[] {
-  const out: { channel: ChannelName; method: string }[] = [];
-  for (const key of CHANNEL_KEYS) {
-    const host: HostMethods | null = CHANNELS[key].host;
-    for (const [method, spec] of Object.entries(host?.calls ?? {})) {
-      if (spec.secret) out.push({ channel: channelName(key), method });
-    }
-  }
-  return out;
-}
-
 // ---------------------------------------------------------------------------------------
 // Reading messages.
 
