@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { hostPlan } from "./answers";
-import { BridgeHost, MASK, maskSecrets } from "./bridgeHost";
+import { BridgeHost, MASK, maskMessage, maskSecrets } from "./bridgeHost";
 import { CHANNELS, SimulatedHost } from "./host";
 
 const ORIGIN = "http://127.0.0.1:5173";
@@ -89,6 +89,18 @@ describe("serving the module's calls", () => {
     expect(
       maskSecrets({ a: [{ PassPhrase: "x" }], otp: { nested: "y" }, eventName: "keep" }),
     ).toEqual({ a: [{ PassPhrase: MASK }], otp: MASK, eventName: "keep" });
+  });
+
+  it("masks the code the host pushes, and no other host call's text", () => {
+    const push = (method: string) => ({
+      kind: "call",
+      id: 1,
+      channel: CHANNELS.enterNewPassphraseScreen,
+      method,
+      args: "428613",
+    });
+    expect(maskMessage(push("otpReceived"))).toEqual({ ...push("otpReceived"), args: MASK });
+    expect(maskMessage(push("anything"))).toEqual(push("anything"));
   });
 
   it.each([

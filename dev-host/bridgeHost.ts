@@ -11,7 +11,7 @@ import {
 import { type AnswerPlan, AnswerPlans } from "./answers";
 import type { NativeLink, SeenAction } from "./frameHooks";
 import type { HostAnswer, Json, SimulatedHost } from "./host";
-import type { RecordedLine } from "./transcript";
+import { hasSecretArgument, type RecordedLine } from "./transcript";
 
 export { LIFECYCLE_STATES, type LifecycleState };
 
@@ -94,6 +94,13 @@ export function maskSecrets(value: Json): Json {
     return out;
   }
   return value;
+}
+
+/** A copy of a message with every secret masked: under secret keys, and a secret argument. */
+export function maskMessage(message: Json): Json {
+  const masked = maskSecrets(message);
+  if (!hasSecretArgument(message) || masked === null || typeof masked !== "object") return masked;
+  return { ...masked, args: MASK };
 }
 
 /** The channel a debug line names, by its full name. */
@@ -496,7 +503,7 @@ export class BridgeHost {
     raw: Json,
     m: { kind: string; id?: number; channel?: string; method?: string },
   ): MessageEntry {
-    const shown = maskSecrets(raw);
+    const shown = maskMessage(raw);
     const entry: MessageEntry = {
       type: "message",
       seq: 0,

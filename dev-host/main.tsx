@@ -20,6 +20,7 @@ import { ModuleCalls } from "./ui/calls";
 import { errorText, Select, Tabs } from "./ui/common";
 import { AnalyticsEvents, HostPanel } from "./ui/hostPanel";
 import { BridgeLog } from "./ui/log";
+import { SmsControls } from "./ui/sms";
 import { TranscriptPanel } from "./ui/transcripts";
 
 declare global {
@@ -274,6 +275,7 @@ function App() {
       <aside class="tools" id="controls" tabIndex={-1} aria-label="Workbench controls">
         <ModuleControls />
         <LifecycleControls />
+        <SmsControls sim={sim} />
         <Tabs
           label="Host tools"
           tabs={[

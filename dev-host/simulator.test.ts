@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { channelName } from "../src/platform/bridge/protocol";
 import { readPageQuery } from "./query";
-import { Simulator } from "./simulator";
+import { Simulator, wrongOtp } from "./simulator";
 
 describe("a call into the module typed by a person", () => {
   it("sends nothing when the argument is not JSON, and says why", () => {
@@ -76,5 +77,24 @@ describe("saving a transcript", () => {
     expect(saved.text).not.toContain("vault123");
     expect(saved.text.split("\n")[0]).toContain("stand-ins of the same form");
     sim.bridge.stop();
+  });
+});
+
+describe("the OTP by SMS", () => {
+  it("waits for a first OTP before it delivers one", async () => {
+    const sim = new Simulator(readPageQuery("?entry=lockScreenEntry&otp=428613"), window);
+    await expect(sim.deliverOtp("sent")).rejects.toThrow("No OTP has been sent yet.");
+    expect(sim.sms).toBeNull();
+    sim.host.handle(channelName("enterNewPassphraseScreen"), "sendOtp", null);
+    // There is no module frame here to take it; the call is tried and its failure kept.
+    await expect(sim.deliverOtp("wrong")).rejects.toThrow();
+    expect(sim.sms).toMatchObject({ which: "wrong", answer: { failed: expect.any(String) } });
+    sim.bridge.stop();
+  });
+
+  it.each(["428613", "000000", "999999", "123456"])("never sends %s as the wrong OTP", (otp) => {
+    const wrong = wrongOtp(otp);
+    expect(wrong).toMatch(/^\d{6}$/);
+    expect([...wrong].every((ch, i) => ch !== otp[i])).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { isEntryName } from "../src/platform/bridge/protocol";
+import { channelName, isEntryName } from "../src/platform/bridge/protocol";
 import { type AnswerPlan, AnswerPlans, hostPlan, readJson } from "./answers";
 import {
   BridgeHost,
@@ -44,6 +44,8 @@ export interface SimulatorApi {
   readonly ready: string | null;
   readonly transport: Transport;
   lastOtp(): string | null;
+  /** Delivers the last OTP sent, or a wrong one, "by SMS"; resolves with the module's answer. */
+  deliverOtp(which: SmsDelivery): Promise<ModuleAnswer>;
   sendLifecycle(state: LifecycleState): void;
   back(): Promise<boolean>;
   /** Resolves with the module's answer: success with its result, error, or notImplemented. */
@@ -77,6 +79,20 @@ export interface ReplayState {
 
 const DEFAULT_KEYBOARD_PX = 260;
 
+/** What arrives "by SMS": the last OTP the host sent, or a wrong one. */
+export type SmsDelivery = "sent" | "wrong";
+
+/** The latest delivery by SMS, for the panel; the code itself is never kept. */
+export interface SmsRecord {
+  which: SmsDelivery;
+  answer: ModuleAnswer | "pending" | { failed: string };
+}
+
+/** An OTP that is never the one sent: each digit moved on by one, so it keeps its form. */
+export function wrongOtp(otp: string): string {
+  return [...otp].map((ch) => (/[0-9]/.test(ch) ? String((Number(ch) + 1) % 10) : ch)).join("");
+}
+
 /** The workbench's state outside the view: the host, the bridge and the module frame. */
 export class Simulator {
   readonly host: SimulatedHost;
@@ -95,6 +111,7 @@ export class Simulator {
   private iframe: HTMLIFrameElement | null = null;
   private hooks: FrameHooks | null = null;
   private calls: ModuleCallRecord[] = [];
+  private smsRecord: SmsRecord | null = null;
   private replayState: ReplayState | null = null;
   private readonly listeners = new Set<() => void>();
 
@@ -156,6 +173,36 @@ export class Simulator {
 
   get moduleCalls(): readonly ModuleCallRecord[] {
     return this.calls;
+  }
+
+  get sms(): Readonly<SmsRecord> | null {
+    return this.smsRecord;
+  }
+
+  /**
+   * Delivers the last OTP the host sent (or a wrong one) as the app does once it has read it
+   * from the SMS: the host calls otpReceived with the code. Resolves with the module's answer.
+   */
+  deliverOtp(which: SmsDelivery): Promise<ModuleAnswer> {
+    const sent = this.host.lastOtp;
+    if (sent === null) return Promise.reject(new Error("No OTP has been sent yet."));
+    const record: SmsRecord = { which, answer: "pending" };
+    this.smsRecord = record;
+    const settle = (answer: SmsRecord["answer"]) => {
+      if (this.smsRecord === record) this.smsRecord = { which, answer };
+      this.emit();
+    };
+    const code = which === "sent" ? sent : wrongOtp(sent);
+    const answer = this.bridge.callModule(
+      channelName("enterNewPassphraseScreen"),
+      "otpReceived",
+      code,
+    );
+    answer
+      .then(settle)
+      .catch((e: unknown) => settle({ failed: e instanceof Error ? e.message : String(e) }));
+    this.emit();
+    return answer;
   }
 
   get replay(): Readonly<ReplayState> | null {
@@ -228,6 +275,7 @@ export class Simulator {
     for (const [channel, method, plan] of this.initialPlans) this.plans.set(channel, method, plan);
     this.delay = this.initialDelay;
     this.calls = [];
+    this.smsRecord = null;
     this.replayState = null;
     // The old module's last lines (it is unloaded) go with the log.
     this.dropFrame();
@@ -378,6 +426,7 @@ export class Simulator {
         return sim.transport;
       },
       lastOtp: () => host.lastOtp,
+      deliverOtp: (which) => this.deliverOtp(which),
       sendLifecycle: (state) => bridge.sendLifecycle(state),
       back: () => bridge.back(),
       callModule: (channel, method, args) =>

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { channelName } from "../src/platform/bridge/protocol";
 import {
   formatTranscript,
+  hasSecretArgument,
   jsonDifferences,
   linesToSave,
   parseTranscript,
@@ -111,6 +112,44 @@ describe("stand-ins for secrets", () => {
     // Nothing says which typing was secret.
     expect(Object.keys(otp)).toEqual(["from", "action", "target", "text"]);
     expect(linesToSave(recorded, true)[2]).toEqual(recorded[2]);
+  });
+});
+
+describe("a pushed OTP", () => {
+  const pushed = (channel: string, method: string, args: string) => ({
+    from: "host" as const,
+    message: { kind: "call" as const, id: 1, channel, method, args },
+  });
+
+  it("is a secret argument only as otpReceived where a page takes it", () => {
+    const otp = channelName("enterNewPassphraseScreen");
+    expect(hasSecretArgument(pushed(otp, "otpReceived", "428613").message)).toBe(true);
+    expect(hasSecretArgument(pushed(otp, "other", "428613").message)).toBe(false);
+    expect(hasSecretArgument(pushed(lock, "otpReceived", "428613").message)).toBe(false);
+    expect(hasSecretArgument({ kind: "success", id: 1, result: true })).toBe(false);
+  });
+
+  it("is saved as the same stand-in as the OTP the module then sends", () => {
+    const channel = channelName("enterNewPassphraseScreen");
+    const [push, sent] = linesToSave(
+      [
+        pushed(channel, "otpReceived", "428613"),
+        {
+          from: "module",
+          message: {
+            kind: "call",
+            id: 7,
+            channel,
+            method: "createdNewPassphrase",
+            args: { otp: "428613", passPhrase: "newPass42" },
+          },
+        },
+      ],
+      false,
+    ) as unknown as [{ message: { args: string } }, { message: { args: { otp: string } } }];
+    expect(push.message.args).not.toBe("428613");
+    expect(push.message.args).toMatch(/^\d{6}$/);
+    expect(push.message.args).toBe(sent.message.args.otp);
   });
 });
 

@@ -1,6 +1,7 @@
 import {
   type EntryName,
   type HostMessageSent,
+  hostMethod,
   isEntryName,
   parseMessage,
   secretArgumentKeys,
@@ -276,6 +277,13 @@ export function isSecretKey(key: string): boolean {
   return SECRET_KEYS.has(key.toLowerCase());
 }
 
+/** True for a host call whose whole argument is a secret: the OTP the host read from the SMS. */
+export function hasSecretArgument(message: unknown): boolean {
+  if (!isMap(message) || message.kind !== "call" || !Object.hasOwn(message, "args")) return false;
+  const { channel, method } = message;
+  return text(channel) && text(method) && hostMethod(channel, method)?.secret === true;
+}
+
 const CLASSES = ["0123456789", "abcdefghijklmnopqrstuvwxyz", "ABCDEFGHIJKLMNOPQRSTUVWXYZ"];
 
 /**
@@ -322,6 +330,13 @@ export function cipherSecrets(value: unknown, cipher: (s: string) => string): un
   return value;
 }
 
+/** A copy of a message whose secrets go through `cipher`: under secret keys, and a secret argument. */
+export function cipherMessage(message: unknown, cipher: (s: string) => string): unknown {
+  const out = cipherSecrets(message, cipher);
+  if (!hasSecretArgument(message) || !isMap(out) || !text(out.args)) return out;
+  return { ...out, args: cipher(out.args) };
+}
+
 /** A transcript line as recorded, with whether a typed text is a secret (never saved). */
 export type RecordedLine = TranscriptLine | (UserAction & { action: "type"; secret: boolean });
 
@@ -345,6 +360,6 @@ export function linesToSave(
         text: secret ? cipher(line.text) : line.text,
       };
     }
-    return { ...line, message: cipherSecrets(line.message, cipher) } as TranscriptLine;
+    return { ...line, message: cipherMessage(line.message, cipher) } as TranscriptLine;
   });
 }

@@ -5,9 +5,22 @@ import {
   channelKeyOf,
   channelName,
   type EntryName,
+  expectedName,
+  hostMethod,
 } from "../../src/platform/bridge/protocol";
 import type { ModuleAnswer } from "../bridgeHost";
 import type { ModuleCallRecord, Simulator } from "../simulator";
+
+/** The methods whose answer is not the empty success, as a note: " (otpReceived: a boolean)". */
+function answering(channel: string): string {
+  const key = channelKeyOf(channel.trim());
+  const named = key === null ? [] : (CHANNELS[key].host?.methods ?? []);
+  const notes = named.flatMap((method) => {
+    const spec = hostMethod(channel.trim(), method);
+    return spec && spec.answer.type !== "none" ? [`${method}: ${expectedName(spec.answer)}`] : [];
+  });
+  return notes.length > 0 ? ` (${notes.join("; ")})` : "";
+}
 
 /** The methods a page acts on, from the protocol; null where no page listens. */
 function hostMethodsOf(channel: string): readonly string[] | null {
@@ -102,7 +115,7 @@ export function ModuleCalls({ sim }: { sim: Simulator }) {
           ? "Not a channel of the protocol: the module answers notImplemented."
           : methods === null
             ? "No page listens on this channel: the module answers notImplemented."
-            : `${methods.length > 0 ? `Its page knows ${methods.join(", ")}. ` : ""}While the page is shown, a call with a text argument gets an empty success, any other an invalid-argument error.`}
+            : `${methods.length > 0 ? `Its page knows ${methods.join(", ")}. ` : ""}While the page is shown, a call with a text argument gets an empty success${answering(channel)}, any other an invalid-argument error.`}
       </p>
       <div class="field">
         <label>
