@@ -863,6 +863,21 @@ describe("failures and the end of the page", () => {
     expect(screen.getByText("home")).toBeTruthy();
   });
 
+  it("an edit while the success message shows offers no second submission", async () => {
+    const { page, closedWith } = await open();
+    await toOtpStep(page);
+    await page.type(otpInput(), "424242");
+    await page.tap(button("Submit"));
+    await page.answer("createdNewPassphrase", { status: "true" });
+    await page.backspace(otpInput());
+    await page.type(otpInput(), "3");
+    expect(button("Submit").disabled).toBe(true);
+    await page.action(otpInput());
+    expect(host.calls("createdNewPassphrase")).toHaveLength(1);
+    await page.tick(3000);
+    expect(closedWith).toEqual([{ resetSuccessful: true }]);
+  });
+
   it("leaving by back while the success message shows leaves the routes below alone", async () => {
     const page = await openPage(() => <p>home</p>, { host });
     const navigator = page.navigator;

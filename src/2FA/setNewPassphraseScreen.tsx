@@ -162,6 +162,9 @@ export class _ForgotPassphrasePageState extends PageState {
   }
 
   private actionEnabledByInputs(): boolean {
+    // Once the host has set the passphrase the page only waits to close: an edit during
+    // the success message must not offer a second submission.
+    if (this.passphraseChanged) return false;
     return (
       isLongEnoughPassphrase(this.inputController.text) &&
       isLongEnoughPassphrase(this.confirmController.text)
@@ -337,7 +340,7 @@ export class _ForgotPassphrasePageState extends PageState {
 
   readonly submitOTP = async (): Promise<void> => {
     const otp = this.inputController.text;
-    if (otp.length < OTP_LENGTH || this.isSubmitPending) return;
+    if (otp.length < OTP_LENGTH || this.isSubmitPending || this.passphraseChanged) return;
     this.dismissKeyboard();
     this.isSubmitPending = true;
     this.setState(() => {
