@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { BridgeHost, MASK, maskSecrets } from "./bridgeHost";
+import { hostPlan } from "./answers";
+import { BridgeHost, MASK, maskMessage, maskSecrets } from "./bridgeHost";
 import { CHANNELS, SimulatedHost } from "./host";
 
 const ORIGIN = "http://127.0.0.1:5173";
@@ -90,6 +91,18 @@ describe("serving the module's calls", () => {
     ).toEqual({ a: [{ PassPhrase: MASK }], otp: MASK, eventName: "keep" });
   });
 
+  it("masks the code the host pushes, and no other host call's text", () => {
+    const push = (method: string) => ({
+      kind: "call",
+      id: 1,
+      channel: CHANNELS.enterNewPassphraseScreen,
+      method,
+      args: "428613",
+    });
+    expect(maskMessage(push("otpReceived"))).toEqual({ ...push("otpReceived"), args: MASK });
+    expect(maskMessage(push("anything"))).toEqual(push("anything"));
+  });
+
   it.each([
     ["another window", { source: {} }, "call"],
     ["another origin", { origin: "http://evil.example" }, "call"],
@@ -178,5 +191,209 @@ describe("calling the module", () => {
     fromModule({ kind: "ready", entry: "vaultEntry" });
     await expect(ready).resolves.toBe("vaultEntry");
     expect(bridge.ready).toBe("vaultEntry");
+  });
+});
+
+describe("answer plans", () => {
+  const validate = (id: number) => ({
+    kind: "call",
+    id,
+    channel: CHANNELS.lockScreen,
+    method: "validatePassphrase",
+    args: { passPhrase: "wrong12" },
+  });
+
+  it.each([
+    [
+      "a custom answer",
+      { mode: "custom", result: { status: 5 } },
+      { kind: "success", id: 1, result: { status: 5 } },
+    ],
+    [
+      "a custom answer without a result",
+      { mode: "custom", result: undefined },
+      { kind: "success", id: 1 },
+    ],
+    [
+      "an error",
+      { mode: "error", error: { code: "E1", message: null, details: { n: 1 } } },
+      { kind: "error", id: 1, code: "E1", message: null, details: { n: 1 } },
+    ],
+    ["not implemented", { mode: "notImplemented" }, { kind: "notImplemented", id: 1 }],
+  ] as const)("answers with %s, and the simulated host sees nothing", (_name, change, sent) => {
+    const { bridge, host, sent: posted, fromModule } = setup();
+    bridge.plans.set("lockScreen", "validatePassphrase", {
+      ...hostPlan("validatePassphrase"),
+      ...change,
+    });
+    fromModule(validate(1));
+    expect(posted()).toEqual([sent]);
+    expect(host.lockScreenState().wrongAttempts).toBe(0);
+  });
+
+  it("leaves a call without an answer, pending in the log", () => {
+    const { bridge, posted, fromModule } = setup();
+    bridge.plans.set("lockScreen", "validatePassphrase", { ...hostPlan("v"), mode: "none" });
+    fromModule(validate(1));
+    expect(posted).toEqual([]);
+    const call = bridge.timeline.find((e) => e.type === "message");
+    expect(call).toMatchObject({ kind: "call", answer: null });
+    // A reload gives it up.
+    bridge.frameReloaded();
+    expect(call).toMatchObject({ answer: "gone" });
+  });
+
+  it("sends a second answer to the same call, marked as one", () => {
+    const { bridge, sent, fromModule } = setup();
+    bridge.plans.set("lockScreen", "validatePassphrase", { ...hostPlan("v"), twice: true });
+    fromModule(validate(1));
+    expect(sent().map((m) => `${m.kind} ${m.id}`)).toEqual(["success 1", "success 1"]);
+    const answers = bridge.timeline.filter(
+      (e) => e.type === "message" && e.direction === "host→module",
+    );
+    expect(
+      answers.map(
+        (e) =>
+          e.type === "message" && e.answerOf !== null && e.answerOf !== "none" && e.answerOf.again,
+      ),
+    ).toEqual([false, true]);
+  });
+
+  it("waits its own delay, not the host's", () => {
+    vi.useFakeTimers();
+    try {
+      const { bridge, posted, fromModule } = setup();
+      bridge.plans.set("lockScreen", "validatePassphrase", { ...hostPlan("v"), delayMs: 500 });
+      fromModule(validate(1));
+      vi.advanceTimersByTime(499);
+      expect(posted).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      expect(posted).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("the timeline", () => {
+  it("pairs each call with its answer, and notes answers to no call", async () => {
+    const { bridge, fromModule } = setup();
+    fromModule({
+      kind: "call",
+      id: 7,
+      channel: CHANNELS.lockScreen,
+      method: "getExceededTimeLimit",
+    });
+    const pending = bridge.back();
+    fromModule({ kind: "success", id: 1, result: false });
+    fromModule({ kind: "success", id: 99 });
+    await expect(pending).resolves.toBe(false);
+    const messages = bridge.timeline.flatMap((e) => (e.type === "message" ? [e] : []));
+    const [call, answer, back, backAnswer, stray] = messages;
+    expect(call?.answer).toMatchObject({ seq: answer?.seq, kind: "success" });
+    expect(answer?.answerOf).toMatchObject({
+      seq: call?.seq,
+      method: "getExceededTimeLimit",
+      again: false,
+    });
+    expect(answer?.channel).toBe(CHANNELS.lockScreen);
+    expect(back?.answer).toMatchObject({ seq: backAnswer?.seq });
+    expect(stray?.answerOf).toBe("none");
+  });
+
+  it("holds the module's debug lines and the person's actions, typed secrets masked", () => {
+    const { bridge } = setup();
+    bridge.frameReloaded({
+      entry: "lockScreenEntry",
+      locale: "en",
+      platform: "android",
+      transport: "parent",
+    });
+    bridge.recordDebug(
+      `bridge: the host has no handler for ${CHANNELS.lockScreen} getExceededTimeLimit`,
+    );
+    bridge.recordUser({
+      from: "user",
+      action: "type",
+      target: "Enter your passphrase",
+      text: "hunter22",
+      secret: true,
+    });
+    bridge.recordUser({ from: "user", action: "tap", target: "Submit" });
+    expect(bridge.timeline.map((e) => [e.type, e.text, e.channel])).toEqual([
+      ["load", "Loaded lockScreenEntry (en, android) over the parent frame", null],
+      [
+        "debug",
+        `bridge: the host has no handler for ${CHANNELS.lockScreen} getExceededTimeLimit`,
+        CHANNELS.lockScreen,
+      ],
+      ["user", `typed ${MASK} into "Enter your passphrase"`, null],
+      ["user", 'tapped "Submit"', null],
+    ]);
+    // Only the run's raw lines, kept for transcripts, hold what was typed.
+    expect(bridge.recordedLines[0]).toMatchObject({ text: "hunter22", secret: true });
+    expect(bridge.log).toEqual([]);
+  });
+
+  it("records the run's lines as they were, and starts afresh with each load", () => {
+    const { bridge, fromModule } = setup();
+    fromModule({
+      kind: "call",
+      id: 1,
+      channel: CHANNELS.lockScreen,
+      method: "validatePassphrase",
+      args: { passPhrase: "abc123" },
+    });
+    expect(bridge.recordedLines.map((l) => l.from)).toEqual(["module", "host"]);
+    expect(bridge.moduleMessages()).toEqual([
+      expect.objectContaining({ args: { passPhrase: "abc123" } }),
+    ]);
+    bridge.frameReloaded();
+    expect(bridge.recordedLines).toEqual([]);
+  });
+});
+
+describe("over the NimbraHost object", () => {
+  it("takes the module's texts from the object, drops other payloads and parent-frame messages", () => {
+    const { bridge, posted, deliver } = setup();
+    const toModule: string[] = [];
+    bridge.frameReloaded(
+      { entry: "lockScreenEntry", locale: "en", platform: "android", transport: "native" },
+      { send: (text) => toModule.push(text) },
+    );
+    bridge.receiveNative(
+      JSON.stringify({
+        kind: "call",
+        id: 1,
+        channel: CHANNELS.lockScreen,
+        method: "getExceededTimeLimit",
+      }),
+    );
+    expect(toModule.map((t) => JSON.parse(t).kind)).toEqual(["success"]);
+    bridge.receiveNative({ kind: "ready" });
+    deliver(JSON.stringify({ kind: "ready", entry: "lockScreenEntry" }));
+    expect(posted).toEqual([]);
+    expect(bridge.log.filter((e) => e.direction === "dropped").map((e) => e.text)).toEqual([
+      "a NimbraHost message that is not a text",
+      "a parent-frame message while the module runs over NimbraHost",
+    ]);
+  });
+
+  it("answers nothing while a transcript plays the host, and records the module's answers to its lines", () => {
+    const { bridge, posted, fromModule } = setup();
+    bridge.scripted = true;
+    fromModule({
+      kind: "call",
+      id: 1,
+      channel: CHANNELS.lockScreen,
+      method: "getExceededTimeLimit",
+    });
+    expect(posted).toEqual([]);
+    bridge.postScripted({ kind: "popRoute", id: 4 });
+    fromModule({ kind: "success", id: 4, result: true });
+    expect(bridge.log.filter((e) => e.direction === "dropped")).toEqual([]);
+    // The workbench's own next call takes an id after the transcript's.
+    void bridge.back().catch(() => {});
+    expect(JSON.parse(posted.at(-1)!.text)).toEqual({ kind: "popRoute", id: 5 });
   });
 });

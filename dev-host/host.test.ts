@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { answerProblems, CHANNEL_DOMAIN } from "../src/platform/bridge/protocol";
-import { CHANNELS, type HostSettings, type Json, SimulatedHost } from "./host";
+import {
+  CHANNELS,
+  DEFAULT_SECURITY_OPTIONS,
+  type HostSettings,
+  type Json,
+  SimulatedHost,
+} from "./host";
 
 const { lockScreen, submitPassphraseScreen, securityOptionsListScreen, enterNewPassphraseScreen } =
   CHANNELS;
@@ -250,6 +256,68 @@ describe("security options", () => {
     expect(result(securityOptionsListScreen, "securityOptionSelected", "usePassphrase")).toBe(
       false,
     );
+  });
+
+  it("serves the list as edited, and takes any listed id for the one in force", () => {
+    const { host, result } = makeHost({ securityOption: "deviceLock" });
+    const listed = () => options(result(securityOptionsListScreen, "getSecurityOptionsList"));
+    const [none, deviceLock, , passphraseRow] = DEFAULT_SECURITY_OPTIONS;
+    host.configure({
+      securityOptions: [
+        passphraseRow!,
+        deviceLock!,
+        { ...none!, id: "faceUnlock", text: "Face", showTitleAsWarning: true },
+      ],
+    });
+    expect(
+      listed().map((o) => [
+        o.id,
+        o.text,
+        o.itemAdditionalInformation.selected,
+        o.itemAdditionalInformation.showTitleAsWarning,
+      ]),
+    ).toEqual([
+      ["setPassphrase", "Set passphrase", "false", "false"],
+      ["deviceLock", "Device lock", "true", "false"],
+      ["faceUnlock", "Face", "false", "true"],
+    ]);
+    expect(result(securityOptionsListScreen, "securityOptionSelected", "faceUnlock")).toBe(true);
+    expect(host.settings.securityOption).toBe("faceUnlock");
+    // An id the list no longer holds is refused, the custom passphrase among them.
+    expect(result(securityOptionsListScreen, "securityOptionSelected", "none")).toBe(false);
+    expect(result(securityOptionsListScreen, "securityOptionSelected", "usePassphrase")).toBe(
+      false,
+    );
+    expect(() => host.configure({ securityOptions: [{ id: "x" } as never] })).toThrow(RangeError);
+  });
+
+  it("resets to how it was made: settings, attempts, OTP, events and dismissals", () => {
+    const { host, call } = makeHost({ passphrase: "start11", fixedOtp: "123123" });
+    call(lockScreen, "validatePassphrase", { passPhrase: "wrong1" });
+    call(enterNewPassphraseScreen, "sendOtp");
+    call(securityOptionsListScreen, "dismissSecurityListScreen");
+    call(CHANNELS.analyticsChannel, "sendAnalytics", { eventName: "User_Passphrase_Enabled" });
+    host.configure({ passphrase: "other22", securityOptions: [] });
+    host.reset();
+    expect(host.settings).toMatchObject({
+      passphrase: "start11",
+      securityOptions: DEFAULT_SECURITY_OPTIONS,
+    });
+    expect([
+      host.lockScreenState().wrongAttempts,
+      host.lastOtp,
+      host.dismissals,
+      host.analytics.length,
+    ]).toEqual([0, null, 0, 0]);
+    // The OTP sent before the reset confirms nothing after it.
+    expect(
+      call(enterNewPassphraseScreen, "createdNewPassphrase", {
+        otp: "123123",
+        passPhrase: "new1234",
+      }),
+    ).toMatchObject({
+      result: { status: "false" },
+    });
   });
 
   it("counts dismiss requests", () => {

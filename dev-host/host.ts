@@ -16,7 +16,7 @@ export type Json = JsonValue;
 /** How the host answers one call. */
 export type HostAnswer =
   | { kind: "success"; result?: Json }
-  | { kind: "error"; code: string; message: string | null }
+  | { kind: "error"; code: string; message: string | null; details?: Json }
   | { kind: "notImplemented" };
 
 export type FailureMode = "normal" | "error" | "notImplemented";
@@ -42,11 +42,43 @@ export function failureKey(channel: string, method: string): string {
 }
 
 export type SecurityOptionId = "none" | "deviceLock" | "usePassphrase";
+/** The options of the host's own list that can be in force from the start (`?option=`). */
 export const SECURITY_OPTION_IDS: readonly SecurityOptionId[] = [
   "none",
   "deviceLock",
   "usePassphrase",
 ];
+
+/** One row of the security options list as the host keeps it; `selected` follows the one in force. */
+export interface SecurityOptionRow {
+  id: string;
+  text: string;
+  subtext: string;
+  image: string;
+  shouldNavigate: boolean;
+  showTitleAsWarning: boolean;
+}
+
+// The ids of the row that opens the passphrase page: it sets one up while none is in force and
+// resets it while the custom passphrase is, as a real host would offer.
+const SET_PASSPHRASE = "setPassphrase";
+const RESET_PASSPHRASE = "resetPassphrase";
+const PASSPHRASE_ROW_TEXT: Readonly<Record<string, string>> = {
+  [SET_PASSPHRASE]: "Set passphrase",
+  [RESET_PASSPHRASE]: "Reset passphrase",
+};
+
+function row(id: string, text: string, subtext = "", shouldNavigate = false): SecurityOptionRow {
+  return Object.freeze({ id, text, subtext, image: "", shouldNavigate, showTitleAsWarning: false });
+}
+
+/** The list the host serves unless it is edited. */
+export const DEFAULT_SECURITY_OPTIONS: readonly SecurityOptionRow[] = Object.freeze([
+  row("none", "None"),
+  row("deviceLock", "Device lock", "Unlock the app with your device's screen lock"),
+  row("usePassphrase", "Custom passphrase", "Unlock the app with a passphrase of your own"),
+  row(SET_PASSPHRASE, PASSPHRASE_ROW_TEXT[SET_PASSPHRASE] ?? "", "", true),
+]);
 
 export interface HostSettings {
   /** The lock screen's passphrase, also the custom passphrase; "" means none is set. */
@@ -61,8 +93,10 @@ export interface HostSettings {
   vaultPassword: string;
   /** Refusals ask the module to show their message in an overlay. */
   showErrorsInOverlay: boolean;
-  /** The security option in force. */
-  securityOption: SecurityOptionId;
+  /** The id of the security option in force; any id, also one the list does not hold. */
+  securityOption: string;
+  /** The list `getSecurityOptionsList` serves, in order. */
+  securityOptions: readonly SecurityOptionRow[];
   /** Keyed by `failureKey(full channel name, method)`; absent means normal. */
   failures: Readonly<Record<string, FailureMode>>;
 }
@@ -77,6 +111,7 @@ export const DEFAULT_SETTINGS: Readonly<HostSettings> = Object.freeze({
   vaultPassword: "vault123",
   showErrorsInOverlay: false,
   securityOption: "usePassphrase",
+  securityOptions: DEFAULT_SECURITY_OPTIONS,
   failures: Object.freeze({}),
 });
 
@@ -141,14 +176,30 @@ export function checkSettings(settings: HostSettings): void {
   if (settings.passphrase !== "" && !isValidPassphrase(settings.passphrase)) {
     throw new RangeError("The passphrase must be 6 to 20 letters or digits (or empty for none).");
   }
-  if (!SECURITY_OPTION_IDS.includes(settings.securityOption)) {
-    throw new RangeError(`Unknown security option "${settings.securityOption}".`);
+  if (typeof settings.securityOption !== "string") {
+    throw new RangeError("The security option in force must be an id.");
+  }
+  if (!Array.isArray(settings.securityOptions) || !settings.securityOptions.every(isRow)) {
+    throw new RangeError("Each security option needs texts for its id, title, subtitle and image.");
   }
   for (const mode of Object.values(settings.failures)) {
     if (mode !== "normal" && mode !== "error" && mode !== "notImplemented") {
       throw new RangeError(`Unknown failure mode "${String(mode)}".`);
     }
   }
+}
+
+function isRow(value: unknown): value is SecurityOptionRow {
+  if (typeof value !== "object" || value === null) return false;
+  const r = value as Record<string, unknown>;
+  return (
+    typeof r.id === "string" &&
+    typeof r.text === "string" &&
+    typeof r.subtext === "string" &&
+    typeof r.image === "string" &&
+    typeof r.shouldNavigate === "boolean" &&
+    typeof r.showTitleAsWarning === "boolean"
+  );
 }
 
 class AttemptGuard {
@@ -185,6 +236,7 @@ class AttemptGuard {
  */
 export class SimulatedHost {
   private current: HostSettings;
+  private readonly initial: HostSettings;
   private readonly now: () => number;
   private readonly randomOtp: () => string;
   private readonly lockGuard: AttemptGuard;
@@ -203,6 +255,22 @@ export class SimulatedHost {
     const settings = { ...DEFAULT_SETTINGS, ...options.settings };
     checkSettings(settings);
     this.current = settings;
+    this.initial = settings;
+  }
+
+  /**
+   * Back to the settings it was made with, and to a host that has seen nothing: no wrong
+   * attempts or lock-outs, no OTP sent, no analytics events, no dismissals.
+   */
+  reset(): void {
+    this.current = this.initial;
+    this.lockGuard.clear();
+    this.customGuard.clear();
+    this.validOtp = null;
+    this.sentOtp = null;
+    this.events.length = 0;
+    this.dismissCount = 0;
+    this.emit();
   }
 
   get settings(): Readonly<HostSettings> {
@@ -374,48 +442,43 @@ export class SimulatedHost {
     return success({ exceededLimit: "false", exceededLimitRemainingTime: "0", errorMessage: "" });
   }
 
+  /** The rows as served now: the passphrase row reads set or reset by the option in force. */
+  servedSecurityOptions(): SecurityOptionRow[] {
+    const custom = this.current.securityOption === "usePassphrase";
+    return this.current.securityOptions.map((r) => {
+      if (r.id !== SET_PASSPHRASE && r.id !== RESET_PASSPHRASE) return r;
+      const id = custom ? RESET_PASSPHRASE : SET_PASSPHRASE;
+      const standard = Object.values(PASSPHRASE_ROW_TEXT).includes(r.text);
+      return { ...r, id, text: standard ? (PASSPHRASE_ROW_TEXT[id] ?? r.text) : r.text };
+    });
+  }
+
   private securityOptionsJson(): string {
     const inForce = this.current.securityOption;
-    const option = (id: string, text: string, subtext: string, shouldNavigate = false) => ({
-      id,
-      text,
-      subtext,
-      image: "",
+    const options = this.servedSecurityOptions().map((r) => ({
+      id: r.id,
+      text: r.text,
+      subtext: r.subtext,
+      image: r.image,
       itemAdditionalInformation: {
-        selected: String(id === inForce),
-        shouldNavigate: String(shouldNavigate),
-        showTitleAsWarning: "false",
+        selected: String(r.id === inForce),
+        shouldNavigate: String(r.shouldNavigate),
+        showTitleAsWarning: String(r.showTitleAsWarning),
       },
-    });
-    const options = [
-      option("none", "None", ""),
-      option("deviceLock", "Device lock", "Unlock the app with your device's screen lock"),
-      option("usePassphrase", "Custom passphrase", "Unlock the app with a passphrase of your own"),
-      inForce === "usePassphrase"
-        ? option("resetPassphrase", "Reset passphrase", "", true)
-        : option("setPassphrase", "Set passphrase", "", true),
-    ];
+    }));
     return JSON.stringify(options);
   }
 
   private selectOption(args: Json): HostAnswer {
     if (typeof args !== "string") return invalidArgument("the option id must be a text");
-    switch (args) {
-      case "none":
-      case "deviceLock":
-        this.current = { ...this.current, securityOption: args };
-        return success(true);
-      // The choice takes effect once the new passphrase is confirmed with an OTP.
-      case "setPassphrase":
-      case "resetPassphrase":
-        return success(true);
-      case "usePassphrase":
-        if (this.current.passphrase === "") return success(false);
-        this.current = { ...this.current, securityOption: "usePassphrase" };
-        return success(true);
-      default:
-        return success(false);
+    // The choice takes effect once the new passphrase is confirmed with an OTP.
+    if (args === SET_PASSPHRASE || args === RESET_PASSPHRASE) return success(true);
+    if (args === "" || !this.servedSecurityOptions().some((r) => r.id === args)) {
+      return success(false);
     }
+    if (args === "usePassphrase" && this.current.passphrase === "") return success(false);
+    this.current = { ...this.current, securityOption: args };
+    return success(true);
   }
 
   private sendOtp(): HostAnswer {

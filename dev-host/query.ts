@@ -2,8 +2,6 @@ import { isValidPassphrase } from "../src/Constants/passphraseRule";
 import { ENTRY_NAMES, type EntryName } from "../src/platform/bridge/protocol";
 import {
   channelFullName,
-  type FailureMode,
-  failureKey,
   type HostSettings,
   SECURITY_OPTION_IDS,
   type SecurityOptionId,
@@ -28,6 +26,29 @@ export interface FrameParams {
   platform: Platform;
 }
 
+/** How the module reaches the workbench: the parent frame, or `NimbraHost` in its window. */
+export const TRANSPORTS = [
+  { value: "parent", label: "parent frame" },
+  { value: "native", label: "NimbraHost (Android)" },
+] as const;
+export type Transport = (typeof TRANSPORTS)[number]["value"];
+
+/** The phone sizes the frame takes, in CSS pixels. */
+export const DEVICES = [
+  { value: "small", label: "Small phone", width: 320, height: 568 },
+  { value: "phone", label: "Phone", width: 360, height: 760 },
+  { value: "large", label: "Large phone", width: 412, height: 915 },
+] as const;
+export type Device = (typeof DEVICES)[number]["value"];
+
+/** A method set from the query to answer with an error or as not implemented. */
+export interface QueryFailure {
+  /** The full channel name. */
+  channel: string;
+  method: string;
+  mode: "error" | "notImplemented";
+}
+
 export const DEFAULT_FRAME: Readonly<FrameParams> = {
   entry: "main",
   locale: "en",
@@ -37,8 +58,11 @@ export const DEFAULT_FRAME: Readonly<FrameParams> = {
 export interface PageQuery {
   settings: Partial<HostSettings>;
   frame: FrameParams;
+  transport: Transport;
+  device: Device;
   /** Milliseconds the host waits before each answer. */
   delayMs: number;
+  failures: QueryFailure[];
   /** One line for each query value that was ignored. */
   problems: string[];
 }
@@ -116,7 +140,7 @@ export function readPageQuery(search: string): PageQuery {
     else delayMs = n;
   }
 
-  const failures: Record<string, FailureMode> = {};
+  const failures: QueryFailure[] = [];
   for (const list of q.getAll("fail")) {
     for (const item of list.split(",")) {
       if (item.trim() === "") continue;
@@ -128,10 +152,26 @@ export function readPageQuery(search: string): PageQuery {
         problems.push(`fail: cannot read "${item.trim()}" (channel:method:error|notImplemented)`);
         continue;
       }
-      failures[failureKey(channel, method)] = mode as FailureMode;
+      const at = failures.findIndex((f) => f.channel === channel && f.method === method);
+      if (at >= 0) failures.splice(at, 1);
+      if (mode !== "normal") failures.push({ channel, method, mode: mode as QueryFailure["mode"] });
     }
   }
-  if (Object.keys(failures).length > 0) settings.failures = failures;
+
+  let transport: Transport = "parent";
+  const transportText = text("transport");
+  if (transportText !== null) {
+    const found = TRANSPORTS.find((t) => t.value === transportText);
+    if (found) transport = found.value;
+    else problems.push(`transport: must be ${TRANSPORTS.map((t) => t.value).join(" or ")}`);
+  }
+  let device: Device = "phone";
+  const deviceText = text("device");
+  if (deviceText !== null) {
+    const found = DEVICES.find((d) => d.value === deviceText);
+    if (found) device = found.value;
+    else problems.push(`device: must be one of ${DEVICES.map((d) => d.value).join(", ")}`);
+  }
 
   const entry = text("entry");
   if (entry !== null) {
@@ -146,7 +186,7 @@ export function readPageQuery(search: string): PageQuery {
     else problems.push("platform: must be android or ios");
   }
 
-  return { settings, frame, delayMs, problems };
+  return { settings, frame, transport, device, delayMs, failures, problems };
 }
 
 /** The same query without its secret values, for the address bar. */

@@ -91,7 +91,7 @@ export class _PasswordChangeState extends PageState {
     });
   }
 
-  _didRecieveDataFromNative(call: MethodCall<"vaultEntryScreen">): void {
+  _didRecieveDataFromNative(call: MethodCall<"vaultEntryScreen">): undefined {
     const text = requireTextArgument(call);
     if (call.is("dataFromNative")) {
       this.setState(() => {

@@ -228,7 +228,7 @@ export class _PassphraseSubmissionPageState extends PageState {
   /** Android's back button must not leave the lock screen; bound once for useWillPop. */
   readonly dismissPassphraseOnDeviceBack = (): boolean => false;
 
-  _didRecieveDataFromNative(call: MethodCall): void {
+  _didRecieveDataFromNative(call: MethodCall): undefined {
     requireTextArgument(call);
     // The lock screen has nothing to update for any host call.
   }

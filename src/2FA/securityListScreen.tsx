@@ -280,7 +280,7 @@ export class _SecurityOptionsListPageState extends PageState {
   }
 
   /** Every host call on this channel is answered empty; only its argument is checked. */
-  _didRecieveDataFromNative(call: MethodCall): void {
+  _didRecieveDataFromNative(call: MethodCall): undefined {
     requireTextArgument(call);
   }
 }

@@ -1,6 +1,6 @@
 import { screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeHost } from "../../tests/support/fakeHost";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { type FakeAnswer, FakeHost } from "../../tests/support/fakeHost";
 import { openPage, type PageDriver } from "../../tests/support/pageDriver";
 import { type AnyModuleMethodName, channelName } from "../platform/bridge/protocol";
 import type { JsonValue } from "../platform/methodChannel";
@@ -369,6 +369,236 @@ describe("OTP step", () => {
   });
 });
 
+describe("a code the host read from the SMS (otpReceived)", () => {
+  const OTP = "428613";
+  const push = (page: PageDriver, code: JsonValue) => page.hostCall(CHANNEL, "otpReceived", code);
+  const field = () => screen.queryByPlaceholderText<HTMLInputElement>("Enter OTP");
+  const submissions = () => host.calls("createdNewPassphrase").map((c) => c.args);
+  let log: MockInstance<typeof console.log>;
+  const lines = () => log.mock.calls.map((call) => String(call[0]));
+
+  beforeEach(() => {
+    log = vi.spyOn(console, "log").mockImplementation(() => {});
+  });
+
+  /** What a person sees, and every call the module made. */
+  function seen() {
+    const submit = screen.queryByRole<HTMLButtonElement>("button", { name: "Submit" });
+    return {
+      calls: host.calls().map(({ method, args }) => ({ method, args })),
+      title: screen.queryByRole("heading")?.textContent ?? null,
+      field: field()?.value ?? null,
+      busy: field()?.closest("[inert]") != null,
+      spinner: spinner() !== null,
+      error: errorLine()?.textContent ?? null,
+      banner: banner(),
+      submit: submit ? submit.disabled : null,
+      resend: resend()?.textContent ?? null,
+    };
+  }
+
+  /** Submits the OTP one way, lets the host give `verdict`, and says what was seen when. */
+  async function submitBy(how: "tap" | "push", verdict: FakeAnswer) {
+    const { page, closedWith } = await open();
+    await toOtpStep(page);
+    if (how === "tap") await page.type(otpInput(), OTP).tap("Submit");
+    else await push(page, OTP);
+    const busy = seen();
+    await page.answerWith("createdNewPassphrase", verdict);
+    const answered = seen();
+    await page.tick(3000);
+    const later = { ...seen(), closedWith };
+    await page.close();
+    host.dispose();
+    host = new FakeHost();
+    return { busy, answered, later };
+  }
+
+  it.each<[string, FakeAnswer]>([
+    ["accepted", { success: { status: "true" } }],
+    ["refused inline", { success: { status: "false", errorMessage: "Incorrect OTP" } }],
+    [
+      "refused in the overlay",
+      { success: { status: "false", errorMessage: "OTP expired", showMessageInOverlay: "true" } },
+    ],
+    ["failed", { error: { code: "E", message: "down" } }],
+  ])("submits six characters as a tap on Submit would, %s", async (_case, verdict) => {
+    const tapped = await submitBy("tap", verdict);
+    const pushed = await submitBy("push", verdict);
+    expect(tapped.busy.calls.at(-1)).toEqual({
+      method: "createdNewPassphrase",
+      args: { otp: OTP, passPhrase: "abc123" },
+    });
+    expect(tapped.busy).toMatchObject({ busy: true, spinner: true, resend: null });
+    expect(pushed).toEqual(tapped);
+  });
+
+  it.each([
+    ["spaces and a dash", "428 6-13", OTP, true],
+    ["more than six characters", "4286139", OTP, true],
+    ["letters and digits", "ab12CD", "ab12CD", true],
+    ["fewer than six", " 4286 ", "4286", false],
+  ])("takes %s through the field's own rule", async (_case, code, shown, submitted) => {
+    const { page } = await open();
+    await toOtpStep(page);
+    await page.type(otpInput(), "999");
+    await push(page, code);
+    expect(page.reply).toMatchObject({ kind: "success", result: true });
+    expect(otpInput().value).toBe(shown);
+    expect(submissions()).toEqual(submitted ? [{ otp: shown, passPhrase: "abc123" }] : []);
+    expect(button("Submit").disabled).toBe(true);
+    // The code is in the field and in the one call that sends it, nowhere else.
+    expect(document.documentElement.outerHTML).not.toContain(shown);
+    expect(lines()).toEqual([]);
+  });
+
+  it.each<[string, (page: PageDriver) => Promise<unknown>, string, string | null]>([
+    ["the passphrase step is shown", async () => {}, "the OTP step is not shown", null],
+    [
+      "the user has gone back to the passphrase step",
+      async (page) => toOtpStep(page).back(),
+      "the OTP step is not shown",
+      null,
+    ],
+    [
+      "a resend is on its way",
+      async (page) => toOtpStep(page).tick(30_000).tap(resend),
+      "a request is in flight",
+      "",
+    ],
+    [
+      "a typed OTP is being checked",
+      async (page) => toOtpStep(page).type(otpInput, "111111").tap("Submit"),
+      "a request is in flight",
+      "111111",
+    ],
+    [
+      "an input method is composing in the field",
+      async (page) => toOtpStep(page).compose(otpInput, "12"),
+      "an input method is composing in the OTP field",
+      "12",
+    ],
+    [
+      "the same code was filled in and refused before",
+      async (page) => {
+        await push(toOtpStep(page), OTP);
+        await page.answer("createdNewPassphrase", { status: "false", errorMessage: "Incorrect" });
+      },
+      "the same code was filled in before",
+      OTP,
+    ],
+    [
+      "the passphrase is already set",
+      async (page) =>
+        toOtpStep(page)
+          .type(otpInput, "111111")
+          .tap("Submit")
+          .answer("createdNewPassphrase", { status: "true" }),
+      "the passphrase is already set",
+      "111111",
+    ],
+  ])("does not take a code while %s, and says why", async (_case, before, why, kept) => {
+    const { page } = await open();
+    await before(page);
+    const sent = submissions().length;
+    await push(page, OTP);
+    expect(page.reply).toMatchObject({ kind: "success", result: false });
+    expect(field()?.value ?? null).toBe(kept);
+    expect(submissions()).toHaveLength(sent);
+    expect(lines()).toEqual([`otpReceived: not taken, ${why}`]);
+  });
+
+  it("does not take a text without a letter or digit, and refuses an argument that is no text", async () => {
+    const { page } = await open();
+    await toOtpStep(page);
+    await page.type(otpInput(), "42");
+    await push(page, " – ٤٢٨٦١٣ ！");
+    expect(page.reply).toMatchObject({ kind: "success", result: false });
+    expect(lines()).toEqual(["otpReceived: not taken, the text holds no letter or digit"]);
+    await push(page, { otp: OTP });
+    expect(page.reply).toMatchObject({ kind: "error", code: "invalid-argument" });
+    await push(page, null);
+    expect(page.reply).toMatchObject({ kind: "error", code: "invalid-argument" });
+    expect(otpInput().value).toBe("42");
+    expect(submissions()).toEqual([]);
+  });
+
+  it("counts as an edit: a code equal to a typed one the overlay refused is submitted", async () => {
+    const { page } = await open();
+    await toOtpStep(page).type(otpInput, OTP).tap("Submit");
+    await page.answer("createdNewPassphrase", {
+      status: "false",
+      errorMessage: "Try again",
+      showMessageInOverlay: "true",
+    });
+    expect(button("Submit").disabled).toBe(true);
+    await push(page, OTP);
+    expect(page.reply).toMatchObject({ result: true });
+    expect(submissions()).toHaveLength(2);
+  });
+
+  it("takes a code once the composition is committed", async () => {
+    const { page } = await open();
+    await toOtpStep(page);
+    await page.compose(otpInput(), "12").commit(otpInput());
+    await push(page, OTP);
+    expect(page.reply).toMatchObject({ result: true });
+    expect(submissions()).toEqual([{ otp: OTP, passPhrase: "abc123" }]);
+  });
+
+  it("leaves a refused code for the user to correct; a new code, or the same after a resend, is taken", async () => {
+    const { page } = await open();
+    await toOtpStep(page);
+    await push(page, OTP);
+    await page.answer("createdNewPassphrase", { status: "false", errorMessage: "Incorrect" });
+    expect(otpInput().value).toBe(OTP);
+    expect(errorLine()!.textContent).toBe("Incorrect");
+    expect(button("Submit").disabled).toBe(false);
+    await page.backspace(otpInput()).type(otpInput(), "4").tap("Submit");
+    await page.answer("createdNewPassphrase", { status: "false", errorMessage: "Incorrect" });
+    await push(page, "111111");
+    expect(page.reply).toMatchObject({ result: true });
+    // The error line spoke of the code this one replaced.
+    expect(errorLine()).toBeNull();
+    await page.answer("createdNewPassphrase", { status: "false", errorMessage: "Incorrect" });
+    // The host sends a new OTP, which may be the same code again.
+    await page.tick(30_000).tap(resend).answer("sendOtp", SENT_BOTH);
+    await push(page, OTP);
+    expect(page.reply).toMatchObject({ result: true });
+    expect(submissions().map((args) => (args as { otp: string }).otp)).toEqual([
+      OTP,
+      "428614",
+      "111111",
+      OTP,
+    ]);
+  });
+
+  it.each([
+    ["en", "The OTP was filled in."],
+    ["hi", "ओटीपी भर दिया गया है।"],
+  ])(
+    "tells a screen reader once, politely, that the code was filled in (%s)",
+    async (locale, said) => {
+      const { page } = await open();
+      await toOtpStep(page).language(locale);
+      const region = () =>
+        [...document.querySelectorAll('[aria-live="polite"]')].find((e) => e.textContent === said);
+      expect(region()).toBeUndefined();
+      await push(page, "4286");
+      const announcement = region()!.firstElementChild;
+      expect(announcement!.textContent).toBe(said);
+      await page.tick(2000);
+      expect(region()!.firstElementChild).toBe(announcement);
+      await push(page, "4287");
+      // A new node: the same words are said again for the second code.
+      expect(region()!.firstElementChild).not.toBe(announcement);
+      const live = region()!;
+      await page.type(document.querySelector<HTMLInputElement>(".cptf-input")!, "12");
+      expect(live.textContent).toBe("");
+    },
+  );
+});
+
 describe("back", () => {
   it("system back in the OTP step returns to the passphrase step; a second one closes", async () => {
     const { page, closedWith } = await open();
@@ -631,6 +861,21 @@ describe("failures and the end of the page", () => {
     expect(banner()).toBeNull();
     expect(host.analytics()).toHaveLength(events);
     expect(screen.getByText("home")).toBeTruthy();
+  });
+
+  it("an edit while the success message shows offers no second submission", async () => {
+    const { page, closedWith } = await open();
+    await toOtpStep(page);
+    await page.type(otpInput(), "424242");
+    await page.tap(button("Submit"));
+    await page.answer("createdNewPassphrase", { status: "true" });
+    await page.backspace(otpInput());
+    await page.type(otpInput(), "3");
+    expect(button("Submit").disabled).toBe(true);
+    await page.action(otpInput());
+    expect(host.calls("createdNewPassphrase")).toHaveLength(1);
+    await page.tick(3000);
+    expect(closedWith).toEqual([{ resetSuccessful: true }]);
   });
 
   it("leaving by back while the success message shows leaves the routes below alone", async () => {

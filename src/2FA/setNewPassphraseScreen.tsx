@@ -1,11 +1,13 @@
 import type { VNode } from "preact";
 import { isLongEnoughPassphrase, OTP_LENGTH } from "../Constants/passphraseRule";
 import { BackAppBar } from "../CustomWidgets/appBar";
+import { fieldTextFor } from "../CustomWidgets/customPasswordTextField";
 import { DismissKeyboard } from "../CustomWidgets/dismissKeyboards";
 import type { A11yLabels } from "../l10n/a11yLabels";
 import { type AppPageEnv, pageTexts } from "../l10n/pageTexts";
 import { AnimationController } from "../platform/animation";
 import type { AnalyticsProperties } from "../platform/bridge/protocol";
+import { debugPrint } from "../platform/debugLog";
 import { dropFocus, focusNext, focusScopeOf } from "../platform/focus";
 import {
   HostAnswer,
@@ -94,6 +96,17 @@ export class _ForgotPassphrasePageState extends PageState {
   private isSubmitPending = false;
   /** What the live region says about the resend clock; it speaks at start and end only. */
   countdownAnnouncement: CountdownAnnouncement = null;
+  /**
+   * How many codes the host has filled in; the live region says so once for each. Zero
+   * while nothing is to be said (none yet, or the user has edited the field since).
+   */
+  otpFilledCount = 0;
+  private otpsFilled = 0;
+  /** The codes the host filled in since the OTP was last sent: each is submitted once. */
+  private readonly pushedOtps = new Set<string>();
+  /** The new passphrase is set; the page only waits to close. */
+  private passphraseChanged = false;
+  private fillingOtp = false;
   readonly errorId = `fpp-error-${nextPageId++}`;
 
   constructor(
@@ -149,6 +162,9 @@ export class _ForgotPassphrasePageState extends PageState {
   }
 
   private actionEnabledByInputs(): boolean {
+    // Once the host has set the passphrase the page only waits to close: an edit during
+    // the success message must not offer a second submission.
+    if (this.passphraseChanged) return false;
     return (
       isLongEnoughPassphrase(this.inputController.text) &&
       isLongEnoughPassphrase(this.confirmController.text)
@@ -157,12 +173,15 @@ export class _ForgotPassphrasePageState extends PageState {
 
   private readonly onInputsChanged = (): void => {
     const enabled = this.actionEnabledByInputs();
+    const edited = !this.fillingOtp;
     this.setState(() => {
       this.isActionEnabled = enabled;
       if (!enabled) {
         this.errorText = "";
         this.showError = false;
       }
+      // The user's own edit: "filled in" is no longer true of the field.
+      if (edited) this.otpFilledCount = 0;
     });
   };
 
@@ -224,6 +243,8 @@ export class _ForgotPassphrasePageState extends PageState {
       return;
     }
     if (this.showPassphraseStep && !this.takeConfirmedPassphrase()) return;
+    // A new OTP is on its way: a code filled in before may come again and is taken.
+    this.pushedOtps.clear();
     const mobileNumber = answer.text("mobileNumber");
     const emailId = answer.text("emailId");
     this.setState(() => {
@@ -319,7 +340,7 @@ export class _ForgotPassphrasePageState extends PageState {
 
   readonly submitOTP = async (): Promise<void> => {
     const otp = this.inputController.text;
-    if (otp.length < OTP_LENGTH || this.isSubmitPending) return;
+    if (otp.length < OTP_LENGTH || this.isSubmitPending || this.passphraseChanged) return;
     this.dismissKeyboard();
     this.isSubmitPending = true;
     this.setState(() => {
@@ -355,6 +376,7 @@ export class _ForgotPassphrasePageState extends PageState {
       this.isLoading = false;
     });
     if (answer.flag("status")) {
+      this.passphraseChanged = true;
       this.setState(() => {
         this.showResendOtp = false;
         this.isActionEnabled = false;
@@ -398,9 +420,11 @@ export class _ForgotPassphrasePageState extends PageState {
   }
 
   private backToPassphraseStep(): void {
+    this.pushedOtps.clear();
     this.setState(() => {
       this.showPassphraseStep = true;
       this.countdownAnnouncement = null;
+      this.otpFilledCount = 0;
       this.inputController.clear();
       this.confirmController.clear();
     });
@@ -423,9 +447,52 @@ export class _ForgotPassphrasePageState extends PageState {
     return false;
   };
 
-  _didRecieveDataFromNative(call: MethodCall): undefined {
-    requireTextArgument(call);
+  _didRecieveDataFromNative(call: MethodCall<"enterNewPassphraseScreen">): boolean | undefined {
+    const text = requireTextArgument(call);
+    if (call.is("otpReceived")) return this.otpReceived(text);
     return undefined;
+  }
+
+  /** Why a code the host pushed is not taken now; null when it is. Never names the code. */
+  private pushedOtpRefusal(otp: string): string | null {
+    if (this.passphraseChanged) return "the passphrase is already set";
+    if (this.showPassphraseStep) return "the OTP step is not shown";
+    if (this.isLoading || this.isSubmitPending) return "a request is in flight";
+    if (this.inputController.isComposing) return "an input method is composing in the OTP field";
+    if (otp === "") return "the text holds no letter or digit";
+    if (this.pushedOtps.has(otp)) return "the same code was filled in before";
+    return null;
+  }
+
+  /**
+   * The code the host read from the SMS. It replaces what the OTP field holds, through the
+   * field's own rule, and six characters are submitted as Submit would. True when taken.
+   */
+  otpReceived(code: string): boolean {
+    const otp = fieldTextFor(code, OTP_LENGTH);
+    const refusal = this.pushedOtpRefusal(otp);
+    if (refusal !== null) {
+      debugPrint(`otpReceived: not taken, ${refusal}`);
+      return false;
+    }
+    this.pushedOtps.add(otp);
+    this.fillingOtp = true;
+    try {
+      this.inputController.text = otp;
+      // Filling counts as an edit even when the field held these characters already.
+      this.onInputsChanged();
+    } finally {
+      this.fillingOtp = false;
+    }
+    this.otpsFilled += 1;
+    this.setState(() => {
+      this.otpFilledCount = this.otpsFilled;
+      // An error line about the code it replaced would speak of this one.
+      this.showError = false;
+      this.errorText = "";
+    });
+    if (this.isActionEnabled) void this.submitOTP();
+    return true;
   }
 
   getAppBarTitle(): string {
@@ -506,6 +573,7 @@ export class _ForgotPassphrasePageState extends PageState {
     if (!this.mounted) return;
     this.inputController.clear();
     this.confirmController.clear();
+    this.pushedOtps.clear();
     this._animationController.dispose();
     super.dispose();
     this.inputController.dispose();
@@ -542,6 +610,12 @@ export function ForgotPassphrasePage({ mode }: { mode: PassphrasePageMode }): VN
             {otpStep ? state.enterOTPScreen() : state.enterPassphraseScreen()}
             <span class="visually-hidden" aria-live="polite">
               {state.countdownAnnouncementText(labels)}
+            </span>
+            <span class="visually-hidden" aria-live="polite">
+              {/* A new node for each code, so the same words are said again for the next. */}
+              {state.otpFilledCount > 0 ? (
+                <span key={state.otpFilledCount}>{labels.otpFilledIn}</span>
+              ) : null}
             </span>
           </main>
         </div>

@@ -6,7 +6,7 @@ import { a11yLabels } from "../l10n/a11yLabels";
 import { useLocalizations } from "../platform/localizations";
 import { pure } from "../platform/pure";
 import type { TextEditingController } from "../platform/textController";
-import { TextInput } from "../platform/textInput";
+import { applyInputRule, TextInput } from "../platform/textInput";
 import { EyeToggle } from "./eyeToggle";
 
 export interface CustomPasswordTextFieldProps {
@@ -30,6 +30,15 @@ export interface CustomPasswordTextFieldProps {
   readonly secretKind?: "passphrase" | "password";
   readonly inputRef?: Ref<HTMLInputElement>;
   readonly describedBy?: string;
+}
+
+/**
+ * What a field of `maxLength` holds once `text` replaces all it held, by the field's own
+ * input rule, as a paste over its whole text would leave it.
+ */
+export function fieldTextFor(text: string, maxLength: number): string {
+  const empty = { text: "", selection: { start: 0, end: 0 } };
+  return applyInputRule(empty, text, text.length, LETTER_OR_DIGIT, maxLength).text;
 }
 
 /** The one-line input for passphrases, OTPs and passwords: letters and digits only. */

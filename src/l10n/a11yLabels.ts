@@ -19,6 +19,8 @@ export interface A11yLabels {
   /** Name of the resend control while it waits; `seconds` is rounded up to a whole number. */
   resendAvailableIn(seconds: number): string;
   readonly resendAvailable: string;
+  /** Said once when the code the host read from the SMS goes into the OTP field. */
+  readonly otpFilledIn: string;
 }
 
 function wholeSeconds(seconds: number): number {
@@ -39,6 +41,7 @@ const english: A11yLabels = Object.freeze({
     return `Resend OTP available in ${n} ${n === 1 ? "second" : "seconds"}`;
   },
   resendAvailable: "You can now resend the OTP.",
+  otpFilledIn: "The OTP was filled in.",
 });
 
 const hindi: A11yLabels = Object.freeze({
@@ -55,6 +58,7 @@ const hindi: A11yLabels = Object.freeze({
     return `${wholeSeconds(seconds)} सेकंड में ओटीपी पुनः भेजा जा सकेगा`;
   },
   resendAvailable: "अब आप ओटीपी पुनः भेज सकते हैं।",
+  otpFilledIn: "ओटीपी भर दिया गया है।",
 });
 
 /** The labels for a language code; any language but Hindi gets English, as the shells do. */

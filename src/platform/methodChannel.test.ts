@@ -106,9 +106,9 @@ describe("MethodChannel.setMethodCallHandler", () => {
 
   it("answers invalid-argument when the handler requires a text and gets none", async () => {
     const served: string[] = [];
-    new MethodChannel("lockScreen").setMethodCallHandler((call) => {
-      served.push(requireTextArgument(call));
-    });
+    new MethodChannel("lockScreen").setMethodCallHandler(
+      (call) => void served.push(requireTextArgument(call)),
+    );
     for (const args of [undefined, 5, { a: "b" }, ["x"], true]) {
       const reply = await host.callModule(name, "m", args);
       expect(reply).toMatchObject({ kind: "error", code: "invalid-argument" });

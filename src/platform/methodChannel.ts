@@ -5,6 +5,7 @@ import {
   channelName,
   DEFAULTS,
   type HostMethodName,
+  type HostReply,
   isUnreadable,
   type JsonValue,
   type ListeningChannel,
@@ -51,11 +52,14 @@ export class MethodChannel<C extends ChannelKey> {
   /**
    * Makes `handler` the one that hears host calls on this channel, replacing any earlier
    * one. The returned function removes it again, but only while it is still the current
-   * handler, so a page that goes away never silences the page that took over.
+   * handler, so a page that goes away never silences the page that took over. What it
+   * returns is the answer: nothing, or the value a named method answers with.
    */
   setMethodCallHandler(
     this: MethodChannel<C & ListeningChannel>,
-    handler: (call: MethodCall<C & ListeningChannel>) => unknown,
+    handler: (
+      call: MethodCall<C & ListeningChannel>,
+    ) => HostReply<C & ListeningChannel> | Promise<HostReply<C & ListeningChannel>>,
   ): () => void {
     const bridge = hostBridge();
     const served: CallHandler = (method, args) => handler(methodCall(method, args));

@@ -10,6 +10,7 @@ export interface TextSelection {
 export class TextEditingController {
   private _text: string;
   private _selection: TextSelection;
+  private _composing = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(text = "") {
@@ -45,6 +46,20 @@ export class TextEditingController {
     this._text = text;
     this._selection = clamped;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * True while an input method is composing in the field that shows this text: the text
+   * holds letters the user has not committed yet. The field keeps it; listeners are not
+   * told, since nothing on screen changes with it.
+   */
+  get isComposing(): boolean {
+    return this._composing;
+  }
+
+  /** The field's report that a composition began or ended. */
+  setComposing(composing: boolean): void {
+    this._composing = composing;
   }
 
   setSelection(selection: TextSelection): void {

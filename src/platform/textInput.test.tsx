@@ -1,4 +1,4 @@
-import { render } from "@testing-library/preact";
+import { cleanup, render } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import { pasteInto, typeInto } from "../../tests/support/render";
 import { TextEditingController } from "./textController";
@@ -104,7 +104,22 @@ describe("TextInput under an input method", () => {
     update("abcdxy");
     controller.clear();
     expect(input.value).toBe("");
+    expect(controller.isComposing).toBe(false);
     commit("z");
     expect(controller.text).toBe("z");
+  });
+
+  it("tells the page through the controller while a composition is under way", () => {
+    const { controller, update, commit } = composing();
+    expect(controller.isComposing).toBe(true);
+    update("abcdx");
+    expect(controller.isComposing).toBe(true);
+    commit("abcdx");
+    expect(controller.isComposing).toBe(false);
+    const again = composing();
+    again.update("abcdy");
+    cleanup();
+    // The field went mid-composition: nothing is left composing.
+    expect(again.controller.isComposing).toBe(false);
   });
 });

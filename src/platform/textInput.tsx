@@ -85,7 +85,12 @@ export const TextInput = pure("TextInput", (props: TextInputProps): VNode => {
   const ref = useRef<HTMLInputElement>(null);
   const before = useRef<Edit | null>(null);
   // The controller's value when the composition began: what the length rule compares to.
+  // Set exactly while a composition is under way, which the controller reports to the page.
   const composingFrom = useRef<Edit | null>(null);
+  const composeFrom = (edit: Edit | null) => {
+    composingFrom.current = edit;
+    controller.setComposing(edit !== null);
+  };
   // True while the field writes its own edit to the controller, which needs no echo.
   const writing = useRef(false);
   const rule = useRef({ allow: props.allow ?? null, max: props.maxLength ?? null });
@@ -118,7 +123,7 @@ export const TextInput = pure("TextInput", (props: TextInputProps): VNode => {
       if (writing.current) return;
       // The page changed the text during a composition (it cleared the field): the
       // composition is given up for the page's text.
-      composingFrom.current = null;
+      if (composingFrom.current) composeFrom(null);
       if (input.value !== controller.text) {
         input.value = controller.text;
         if (input.ownerDocument.activeElement === input) {
@@ -127,7 +132,12 @@ export const TextInput = pure("TextInput", (props: TextInputProps): VNode => {
       }
     };
     sync();
-    return controller.addListener(sync);
+    const stop = controller.addListener(sync);
+    return () => {
+      stop();
+      // A field that goes mid-composition leaves nothing composing behind.
+      if (composingFrom.current) composeFrom(null);
+    };
   }, [controller]);
 
   useEffect(() => {
@@ -182,7 +192,7 @@ export const TextInput = pure("TextInput", (props: TextInputProps): VNode => {
   };
 
   const onCompositionStart = () => {
-    composingFrom.current = editOf(controller);
+    composeFrom(editOf(controller));
   };
 
   const onInput = (event: TargetedInputEvent<HTMLInputElement>) => {
@@ -192,7 +202,7 @@ export const TextInput = pure("TextInput", (props: TextInputProps): VNode => {
       // holds what the composition would give if committed now. The element is left
       // alone, which the input method needs; the filter writes back on commit.
       const from = composingFrom.current ?? editOf(controller);
-      composingFrom.current = from;
+      composeFrom(from);
       setController(ruleFor(input, from));
       return;
     }
@@ -207,7 +217,7 @@ export const TextInput = pure("TextInput", (props: TextInputProps): VNode => {
   const onCompositionEnd = (event: TargetedEvent<HTMLInputElement>) => {
     before.current = null;
     const from = composingFrom.current ?? editOf(controller);
-    composingFrom.current = null;
+    composeFrom(null);
     accept(event.currentTarget, from);
   };
 

@@ -106,6 +106,24 @@ describe.each(LANGUAGES)("in $language", ({ locale, lang, l10n }) => {
     await m.close();
   });
 
+  it("a code the host fills in is told once for each code, politely", async () => {
+    const m = await otpStep(browser(), locale);
+    await recordAnnouncements(m.page);
+    await m.callModule("enterNewPassphraseScreen", "otpReceived", "4286");
+    const field = m.page.getByRole("textbox", { name: l10n.enterOtp, exact: true });
+    await expect.poll(() => field.inputValue()).toBe("4286");
+    // Redraws of the countdown tell nothing more.
+    await m.page.waitForTimeout(2500);
+    await m.callModule("enterNewPassphraseScreen", "otpReceived", "428613");
+    await m.waitForCall("createdNewPassphrase");
+    expect(await announcements(m.page)).toEqual([
+      { politeness: "polite", text: labels.otpFilledIn },
+      { politeness: "polite", text: labels.otpFilledIn },
+    ]);
+    await m.reply("createdNewPassphrase", { status: "false", errorMessage: "Incorrect OTP" });
+    await m.close();
+  });
+
   it("a lock-out is told when it starts and when it ends, not at every tick", async () => {
     const m = await lockScreen(browser(), locale);
     const page = m.page;

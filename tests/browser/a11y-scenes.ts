@@ -80,9 +80,17 @@ export async function passphraseStep(browser: Browser, locale: string): Promise<
   return m;
 }
 
-/** The OTP step, just after the host has sent the code. */
-export async function otpStep(browser: Browser, locale: string): Promise<ModulePage> {
+/**
+ * The OTP step, just after the host has sent the code. `beforeSend` runs on the passphrase
+ * step, e.g. to freeze the clock before the resend countdown starts.
+ */
+export async function otpStep(
+  browser: Browser,
+  locale: string,
+  beforeSend?: (m: ModulePage) => Promise<void>,
+): Promise<ModulePage> {
   const m = await passphraseStep(browser, locale);
+  await beforeSend?.(m);
   const inputs = m.page.locator(".fpp-page .cptf-input");
   await inputs.nth(0).pressSequentially("abc123");
   await inputs.nth(1).pressSequentially("abc123");

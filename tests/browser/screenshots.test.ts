@@ -6,6 +6,7 @@ import {
   LANGUAGES,
   lockOut,
   lockScreen,
+  otpStep,
   passphraseDialog,
   passphraseStep,
   SCENES,
@@ -83,18 +84,7 @@ const SCREENS: readonly Screen[] = [
   {
     id: "otp-step",
     open: async (b, l) => {
-      const m = await passphraseStep(b, l);
-      await freezeClock(m);
-      const inputs = m.page.locator(".fpp-page .cptf-input");
-      await inputs.nth(0).pressSequentially("abc123");
-      await inputs.nth(1).pressSequentially("abc123");
-      await m.page.locator(".fpp-page .btn-gradient").click();
-      await m.reply("sendOtp", {
-        status: "true",
-        mobileNumber: "+91 ••••• ••321",
-        emailId: "j•••@example.com",
-      });
-      await m.page.locator(".fpp-resend").waitFor();
+      const m = await otpStep(b, l, freezeClock);
       await m.page.locator(".fpp-page .cptf-input").pressSequentially("1234");
       await flush(m);
       return m;

@@ -65,6 +65,27 @@ const scenarios: Scenario[] = [
   },
   {
     header: {
+      transcript: "otp-from-sms",
+      about:
+        "The host reads the OTP from the SMS and pushes it with otpReceived: a wrong code is taken, submitted and refused inline, and stays in the field; the code of the SMS is taken, submitted and verified, the success message shows for 3 s and the lock screen asks for the lock-out state again.",
+      entry: "lockScreenEntry",
+      locale: "en",
+      platform: "android",
+    },
+    play: async (r) => {
+      await r.tap("Forgot passphrase?");
+      await r.type("Enter new passphrase", "newPass42");
+      await r.type("Re-enter new passphrase", "newPass42");
+      await r.tap("Get OTP");
+      await r.callModule("enterNewPassphraseScreen", "otpReceived", "111111");
+      const sent = r.host.lastOtp;
+      if (sent === null) throw new Error("The simulated host sent no OTP");
+      await r.callModule("enterNewPassphraseScreen", "otpReceived", sent);
+      await r.settle(4000);
+    },
+  },
+  {
+    header: {
       transcript: "security-list-custom-passphrase",
       about:
         "The security list with the custom passphrase in force: None opens the custom passphrase dialog, a wrong passphrase is refused inline, the right one delivers the choice, the list reloads, and the back button asks the host to close the screen.",

@@ -392,6 +392,8 @@ export const inboundCall: fc.Arbitrary<InboundCall> = fc.record({
   ),
   args: fc.oneof(
     { weight: 4, arbitrary: hostText },
+    // Codes as a host reads them from an SMS, so that pushed OTPs reach the field.
+    { weight: 2, arbitrary: fc.constantFrom("428613", "123456", "42 86 13", "4286", "ab12CD9") },
     { weight: 1, arbitrary: fc.constant(undefined) },
     { weight: 3, arbitrary: malformedJson },
   ),

@@ -47,6 +47,7 @@ export class PageDriver {
   private pending: Promise<void> = Promise.resolve();
   private probed: { navigator: NavigatorState; overlay: OverlayState } | null = null;
   private rendered: RenderResult | null = null;
+  private readonly composing = new WeakSet<HTMLInputElement>();
   // The driver itself is no promise, so an async function can hand it back; its steps
   // return this view of it, which is one.
   private readonly steps = new Proxy(this, {
@@ -116,6 +117,33 @@ export class PageDriver {
       input.dispatchEvent(
         new InputEvent("input", { bubbles: true, inputType: "deleteContentBackward" }),
       );
+    });
+  }
+
+  /**
+   * An input method composes in the input: its text becomes `text`, not yet committed, as
+   * Chromium reports it (input events marked as composing).
+   */
+  compose(target: Target, text: string): Steps {
+    return this.step(() => {
+      const input = this.input(target);
+      input.focus();
+      if (!this.composing.has(input)) {
+        this.composing.add(input);
+        input.dispatchEvent(new CompositionEvent("compositionstart", { bubbles: true }));
+      }
+      input.value = text;
+      input.setSelectionRange(text.length, text.length);
+      input.dispatchEvent(new InputEvent("input", { bubbles: true, isComposing: true }));
+    });
+  }
+
+  /** The input method commits what it composed; Chromium sends no input event after it. */
+  commit(target: Target): Steps {
+    return this.step(() => {
+      const input = this.input(target);
+      this.composing.delete(input);
+      input.dispatchEvent(new CompositionEvent("compositionend", { bubbles: true }));
     });
   }
 

@@ -6,6 +6,7 @@ import {
   ENVELOPE,
   type EnvelopeKind,
   type EnvelopeKindName,
+  hostMethod,
   type Sender,
 } from "../../src/platform/bridge/protocol";
 
@@ -84,13 +85,24 @@ function messageProblem(from: Sender, message: Record<string, unknown>): string 
   return schemaProblem(def, message) ?? whole;
 }
 
+/** The module's answer to a host call: the method's own answer, or none at all. */
+function hostAnswerProblem(channel: string, method: string, result: unknown): string | null {
+  const spec = hostMethod(channel, method);
+  if (spec === null || spec.answer.type === "none") {
+    return result === undefined || result === null ? null : "a result where none belongs";
+  }
+  return schemaProblem(`${channelKeyOf(channel)}.${method}.answer`, result ?? null);
+}
+
 /**
  * Every way the traffic leaves the contract: each message against `moduleMessage` or
- * `hostMessage`, and each host answer against the answer of the call it answers.
+ * `hostMessage`, each host answer against the answer of the call it answers, and each of
+ * the module's answers against the host call's.
  */
 export function trafficProblems(entries: readonly TrafficEntry[]): string[] {
   const problems: string[] = [];
   const moduleCalls = new Map<number, { channel: string; method: string }>();
+  const hostCalls = new Map<number, { channel: string; method: string }>();
   entries.forEach((entry, i) => {
     const where = `message ${i + 1} (${entry.from})`;
     let message: Record<string, unknown>;
@@ -109,6 +121,13 @@ export function trafficProblems(entries: readonly TrafficEntry[]): string[] {
           method: String(message.method),
         });
       }
+      const call = typeof message.id === "number" ? hostCalls.get(message.id) : undefined;
+      if (call && message.kind === "success") {
+        hostCalls.delete(message.id as number);
+        const answer = hostAnswerProblem(call.channel, call.method, message.result);
+        if (answer)
+          problems.push(`${where}, the answer to ${call.channel} ${call.method}: ${answer}`);
+      }
       return;
     }
     if (entry.offContract) return;
@@ -116,6 +135,12 @@ export function trafficProblems(entries: readonly TrafficEntry[]): string[] {
     if (shape) {
       problems.push(`${where} ${entry.text.slice(0, 200)}: ${shape}`);
       return;
+    }
+    if (message.kind === "call" && typeof message.id === "number") {
+      hostCalls.set(message.id, {
+        channel: String(message.channel),
+        method: String(message.method),
+      });
     }
     if (message.kind === "success" && typeof message.id === "number") {
       const call = moduleCalls.get(message.id);

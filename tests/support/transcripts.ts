@@ -4,8 +4,17 @@ import type { Browser, Page } from "playwright-core";
 import { expect } from "vitest";
 import { SimulatedHost } from "../../dev-host/host";
 import {
+  formatTranscript,
+  parseTranscript,
+  type ReplayDriver,
+  replayTranscript,
+  type Transcript,
+  type TranscriptHeader,
+  type TranscriptLine,
+  type UserAction,
+} from "../../dev-host/transcript";
+import {
   type ChannelKey,
-  type EntryName,
   type HostMessageSent,
   type LifecycleState,
   parseMessage,
@@ -13,49 +22,24 @@ import {
 import { ModulePage } from "./browserHarness";
 import type { TrafficEntry } from "./protocolTraffic";
 
-// Recorded transcripts of the bridge: one JSON object a line. The first line says how the
-// module was started; then, in the order they happened, what the module posted, what the
-// host posted and what the user did. docs/host-protocol.md tells host teams how to replay
+// Recorded transcripts of the bridge, in the format of dev-host/transcript.ts, which the
+// host workbench reads and replays too. docs/host-protocol.md tells host teams how to replay
 // them against their own host.
+
+export type { Transcript, TranscriptHeader, TranscriptLine, UserAction };
 
 export const TRANSCRIPTS_DIR = resolve(import.meta.dirname, "../../docs/transcripts");
 
-export interface TranscriptHeader {
-  transcript: string;
-  about: string;
-  entry: EntryName;
-  locale: string;
-  platform: "android" | "ios";
-}
-
-/** What a person did: typed into the input with that hint, or tapped the button of that name. */
-export type UserAction =
-  | { from: "user"; action: "type"; target: string; text: string }
-  | { from: "user"; action: "tap"; target: string };
-
-export type TranscriptLine =
-  | { from: "module"; message: Record<string, unknown> }
-  | { from: "host"; message: HostMessageSent }
-  | UserAction;
-
-export interface Transcript {
-  header: TranscriptHeader;
-  lines: TranscriptLine[];
-}
-
 export function readTranscript(name: string): Transcript {
-  const [first, ...rest] = readFileSync(resolve(TRANSCRIPTS_DIR, `${name}.jsonl`), "utf8")
-    .split("\n")
-    .filter((line) => line.trim() !== "")
-    .map((line) => JSON.parse(line));
-  return { header: first as TranscriptHeader, lines: rest as TranscriptLine[] };
+  const read = parseTranscript(readFileSync(resolve(TRANSCRIPTS_DIR, `${name}.jsonl`), "utf8"));
+  if ("error" in read) throw new Error(`${name}.jsonl: ${read.error}`);
+  return read.transcript;
 }
 
 function writeTranscript(transcript: Transcript): void {
-  const lines = [transcript.header, ...transcript.lines].map((line) => JSON.stringify(line));
   writeFileSync(
     resolve(TRANSCRIPTS_DIR, `${transcript.header.transcript}.jsonl`),
-    `${lines.join("\n")}\n`,
+    formatTranscript(transcript),
   );
 }
 
@@ -69,6 +53,8 @@ export function trafficOf(transcript: Transcript): TrafficEntry[] {
 async function act(page: Page, action: UserAction): Promise<void> {
   if (action.action === "type")
     await page.getByPlaceholder(action.target, { exact: true }).fill(action.text);
+  else if (action.action === "press")
+    await page.getByPlaceholder(action.target, { exact: true }).press(action.key);
   else await page.getByRole("button", { name: action.target, exact: true }).click();
 }
 
@@ -199,41 +185,34 @@ export async function record(browser: Browser, scenario: Scenario): Promise<Tran
 
 /**
  * Replays a transcript against the built module: plays the host's and the user's lines in
- * order and expects each of the module's lines, exactly, in its place.
+ * order and expects each of the module's lines, exactly, in its place (the comparison the
+ * workbench's replay makes too).
  */
 export async function replay(browser: Browser, transcript: Transcript): Promise<void> {
-  const { header, lines } = transcript;
+  const { header } = transcript;
   const module = await ModulePage.open(browser, {
     entry: header.entry,
     locale: header.locale,
     platform: header.platform,
     quietHost: true,
   });
-  let index = 0;
   const fromModule = async () =>
     (await module.traffic()).filter((e) => e.from === "module").map((e) => JSON.parse(e.text));
-  for (const [n, line] of lines.entries()) {
-    const where = `${header.transcript}.jsonl line ${n + 2}`;
-    if (line.from === "module") {
-      await expect
-        .poll(async () => (await fromModule()).length, {
-          message: `${where}: the module is silent`,
-          timeout: 10_000,
-        })
-        .toBeGreaterThan(index);
-      expect((await fromModule())[index], where).toEqual(line.message);
-      index += 1;
-    } else if (line.from === "host") {
-      await module.post(line.message);
-    } else {
-      await act(module.page, line);
-    }
-  }
-  // Nothing more than the transcript has.
-  await module.page.waitForTimeout(300);
-  expect(
-    (await fromModule()).slice(index),
-    `${header.transcript}: messages after the last line`,
-  ).toEqual([]);
+  const driver: ReplayDriver = {
+    moduleMessages: fromModule,
+    async waitForModule(count, timeoutMs) {
+      const deadline = Date.now() + timeoutMs;
+      while ((await fromModule()).length <= count) {
+        if (Date.now() > deadline) return false;
+        await module.page.waitForTimeout(20);
+      }
+      return true;
+    },
+    post: (message) => module.post(message),
+    act: (action) => act(module.page, action),
+    pause: (ms) => module.page.waitForTimeout(ms),
+  };
+  const report = await replayTranscript(transcript, driver);
+  expect(report.differences, `${header.transcript}.jsonl`).toEqual([]);
   await module.close();
 }

@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { Glyphs } from "../../src/Constants/hexColors";
@@ -37,6 +37,24 @@ describe("docs/host-protocol.md", () => {
     expect(names.filter((name) => !doc.includes(code(name)))).toEqual([]);
     const values = Object.values(ANALYTICS_EVENTS).flatMap((spec) => spec?.values ?? []);
     expect(values.filter((value) => !doc.includes(`"${value}"`))).toEqual([]);
+  });
+
+  it("quotes every example message from a recorded transcript", () => {
+    const dir = resolve(ROOT, "docs/transcripts");
+    const recorded = new Set(
+      readdirSync(dir)
+        .filter((file) => file.endsWith(".jsonl"))
+        .flatMap((file) => readFileSync(resolve(dir, file), "utf8").split("\n").slice(1))
+        .filter((line) => line.trim() !== "")
+        .map((line) => JSON.parse(line) as { from: string; message?: unknown })
+        .filter((line) => line.message !== undefined)
+        .map((line) => `${line.from} ${JSON.stringify(line.message)}`),
+    );
+    const quoted = [...doc.matchAll(/^(module|host) +→ (\{.*\})$/gm)].map(
+      ([, from, json]) => `${from} ${JSON.stringify(JSON.parse(json!))}`,
+    );
+    expect(quoted.length).toBeGreaterThan(10);
+    expect(quoted.filter((line) => !recorded.has(line))).toEqual([]);
   });
 
   it("names no channel the protocol does not have", () => {

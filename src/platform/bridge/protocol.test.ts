@@ -1,7 +1,12 @@
 import { readFileSync } from "node:fs";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { SCHEMA_PATH, schemaProblem } from "../../../tests/support/protocolTraffic";
+import {
+  SCHEMA_PATH,
+  schemaProblem,
+  type TrafficEntry,
+  trafficProblems,
+} from "../../../tests/support/protocolTraffic";
 import {
   CHANNEL_KEYS,
   CHANNELS,
@@ -9,7 +14,10 @@ import {
   channelKeyOf,
   channelName,
   ENTRY_NAMES,
+  HOST_CALL,
   HOST_OBJECT_NAME,
+  type HostMethods,
+  hostMethod,
   type JsonValue,
   type ModuleMethod,
   parseMessage,
@@ -77,6 +85,31 @@ describe("the protocol's names", () => {
   });
 });
 
+describe("host calls", () => {
+  it("take a text and answer nothing, but for the named methods that answer a value", () => {
+    const otp = hostMethod("2fa.nimbra.app/enterNewPassphraseScreen", "otpReceived");
+    expect(otp).toEqual({ args: { type: "text" }, answer: { type: "boolean" }, secret: true });
+    for (const [channel, method] of [
+      ["2fa.nimbra.app/enterNewPassphraseScreen", "anything"],
+      ["2fa.nimbra.app/lockScreen", "otpReceived"],
+      ["vault.nimbra.app/vaultEntryScreen", "dataFromNative"],
+    ]) {
+      expect(hostMethod(channel!, method!), `${channel} ${method}`).toBe(HOST_CALL);
+    }
+    expect(hostMethod("2fa.nimbra.app/analyticsChannel", "otpReceived")).toBeNull();
+  });
+
+  it("name each method with an answer of its own, and share no name with the module's calls", () => {
+    for (const key of CHANNEL_KEYS) {
+      const host: HostMethods | null = CHANNELS[key].host;
+      for (const method of Object.keys(host?.calls ?? {})) {
+        expect(host?.methods, `${key} ${method}`).toContain(method);
+        expect(Object.keys(CHANNELS[key].module), `${key} ${method}`).not.toContain(method);
+      }
+    }
+  });
+});
+
 describe("parseMessage", () => {
   it.each<[string, string, unknown]>([
     ["a call without args", `{"kind":"call","id":1,"channel":"c","method":"m"}`, null],
@@ -120,6 +153,8 @@ describe("parseMessage", () => {
     });
   });
 });
+
+const OTP_CHANNEL = "2fa.nimbra.app/enterNewPassphraseScreen";
 
 describe("the JSON Schema", () => {
   it("is the committed docs/host-protocol.schema.json (npm run protocol:schema writes it)", () => {
@@ -229,12 +264,70 @@ describe("the JSON Schema", () => {
       { kind: "call", id: 1, channel: "2fa.nimbra.app/analyticsChannel", method: "x", args: "" },
       false,
     ],
+    [
+      "a pushed OTP",
+      "hostMessage",
+      { kind: "call", id: 2, channel: OTP_CHANNEL, method: "otpReceived", args: "428613" },
+      true,
+    ],
+    [
+      "a pushed OTP in a map",
+      "hostMessage",
+      { kind: "call", id: 2, channel: OTP_CHANNEL, method: "otpReceived", args: { otp: "1" } },
+      false,
+    ],
+    [
+      "a pushed OTP on the lock screen's channel, which takes it as any call",
+      "hostMessage",
+      {
+        kind: "call",
+        id: 2,
+        channel: "2fa.nimbra.app/lockScreen",
+        method: "otpReceived",
+        args: "428613",
+      },
+      true,
+    ],
+    [
+      "the module's answer to a pushed OTP",
+      "moduleMessage",
+      { kind: "success", id: 2, result: false },
+      true,
+    ],
+    ["an answer to a pushed OTP", "enterNewPassphraseScreen.otpReceived.answer", true, true],
+    [
+      "an answer to a pushed OTP that is no boolean",
+      "enterNewPassphraseScreen.otpReceived.answer",
+      "true",
+      false,
+    ],
     ["a lifecycle change", "hostMessage", { kind: "lifecycle", state: "paused" }, true],
     ["an error without message", "hostMessage", { kind: "error", id: 1, code: "E" }, true],
     ["a back action", "hostMessage", { kind: "popRoute", id: 9 }, true],
     ["a ready from the host", "hostMessage", { kind: "ready", entry: "main" }, false],
   ])("takes or refuses %s", (_name, def, message, valid) => {
     expect(schemaProblem(def, message) === null).toBe(valid);
+  });
+});
+
+describe("the traffic check", () => {
+  const call = (id: number, method: string): TrafficEntry => ({
+    from: "host",
+    text: JSON.stringify({ kind: "call", id, channel: OTP_CHANNEL, method, args: "428613" }),
+  });
+  const answer = (id: number, result?: JsonValue): TrafficEntry => ({
+    from: "module",
+    text: JSON.stringify(
+      result === undefined ? { kind: "success", id } : { kind: "success", id, result },
+    ),
+  });
+
+  it("holds the module's answer to a host call to that call's own answer", () => {
+    expect(
+      trafficProblems([call(1, "otpReceived"), answer(1, false), call(2, "x"), answer(2)]),
+    ).toEqual([]);
+    expect(trafficProblems([call(1, "otpReceived"), answer(1)])).toHaveLength(1);
+    expect(trafficProblems([call(2, "x"), answer(2, true)])).toHaveLength(1);
   });
 });
 

@@ -294,9 +294,22 @@ export interface ModuleMethod {
   readonly awaited: boolean;
 }
 
+/** A call the host makes into a page: its argument, and what the module answers. */
+export interface HostMethod {
+  readonly args: Shape;
+  readonly answer: Shape;
+  /** The argument is an OTP, a passphrase or a password: never logged, masked in every record. */
+  readonly secret?: boolean;
+}
+
+/** Every host call takes a text (anything else is refused) and, unless named otherwise, answers nothing. */
+export const HOST_CALL: HostMethod = { args: plainText, answer: none };
+
 export interface HostMethods {
   /** The methods a page acts on (or names); every other method is answered the same way. */
   readonly methods: readonly string[];
+  /** The named methods that take or answer otherwise than `HOST_CALL`. */
+  readonly calls?: Readonly<Record<string, HostMethod>>;
 }
 
 export interface ChannelSpec {
@@ -450,7 +463,13 @@ export const CHANNELS = {
         awaited: true,
       },
     },
-    host: { methods: [] },
+    host: {
+      methods: ["otpReceived"],
+      calls: {
+        // The code the host read from the SMS; true when the OTP step took it.
+        otpReceived: { args: plainText, answer: boolean, secret: true },
+      },
+    },
   },
   vaultEntryScreen: {
     namespace: "vault",
@@ -525,6 +544,28 @@ export type ListeningChannel = {
 export type HostMethodName<C extends ListeningChannel> = NonNullable<
   (typeof CHANNELS)[C]["host"]
 >["methods"][number];
+
+type HostCallsOf<C extends ListeningChannel> =
+  NonNullable<(typeof CHANNELS)[C]["host"]> extends { calls: infer K } ? K : Record<never, never>;
+
+/** What a page's handler may answer on its channel: nothing, or a named method's answer. */
+export type HostReply<C extends ListeningChannel> =
+  | undefined
+  | {
+      [M in keyof HostCallsOf<C>]: HostCallsOf<C>[M] extends { answer: infer A }
+        ? ValueOf<A>
+        : never;
+    }[keyof HostCallsOf<C>];
+
+/** What a host call takes and answers; null where no page listens on that channel. */
+export function hostMethod(channel: string, method: string): HostMethod | null {
+  const key = channelKeyOf(channel);
+  if (key === null) return null;
+  const host: HostMethods | null = CHANNELS[key].host;
+  if (host === null) return null;
+  const calls = host.calls ?? {};
+  return Object.hasOwn(calls, method) ? (calls[method] ?? HOST_CALL) : HOST_CALL;
+}
 
 /** The module method's spec, or null when the channel or method is not in the contract. */
 export function moduleMethod(channel: string, method: string): ModuleMethod | null {

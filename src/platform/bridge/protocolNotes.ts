@@ -140,7 +140,10 @@ export const HOST_NOTES: {
   enterNewPassphraseScreen: {
     about:
       "Answered with an empty success while the passphrase page is open; the argument must be a text.",
-    methods: {},
+    methods: {
+      otpReceived:
+        "The OTP the host read from the SMS, as a text. While the OTP step is shown and no request is in flight, the OTP field takes its letters and digits (at most 6), and six of them are submitted as Submit would. Answered true when the field took it; false when it did not: no OTP step shown, a request in flight, an input method composing in the field, no letter or digit in the text, a code taken before since the OTP was sent, or the passphrase already changed.",
+    },
   },
   vaultEntryScreen: {
     about:

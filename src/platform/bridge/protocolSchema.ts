@@ -7,6 +7,7 @@ import {
   type EnvelopeKind,
   type EnvelopeKindName,
   type Field,
+  type HostMethods,
   type ListeningChannel,
   type ModuleMethod,
   type Sender,
@@ -181,26 +182,76 @@ function moduleCallSchemas(defs: Schema): Schema[] {
   return calls;
 }
 
-function hostCallSchemas(): Schema[] {
+function hostCallSchemas(defs: Schema): Schema[] {
   const calls: Schema[] = [];
   for (const key of CHANNEL_KEYS) {
-    const host = CHANNELS[key].host;
+    const host: HostMethods | null = CHANNELS[key].host;
     if (host === null) continue;
     const notes: { about: string; methods: Readonly<Record<string, string>> } =
       HOST_NOTES[key as ListeningChannel];
-    const named = host.methods.map((name) => `"${name}": ${notes.methods[name]}`).join(" ");
+    const own = host.calls ?? {};
+    const ownNames = Object.keys(own);
+    // Methods with an argument and answer of their own get a call of their own.
+    for (const [method, spec] of Object.entries(own)) {
+      const argsName = methodDefName(key, method, "args");
+      const answerName = methodDefName(key, method, "answer");
+      const secret = spec.secret ? " A secret: the module never logs it." : "";
+      defs[argsName] = {
+        description: `The argument of the host's call "${method}"; any other is refused.${secret}`,
+        ...shapeSchema(spec.args),
+      };
+      defs[answerName] = {
+        description: `The module's answer to "${method}".`,
+        ...shapeSchema(spec.answer),
+      };
+      const call = envelopeSchema("call", {
+        channel: { const: channelName(key) },
+        method: { const: method, description: notes.methods[method] },
+        args: ref(argsName),
+      });
+      (call.required as string[]).push("args");
+      calls.push(call);
+    }
+    const named = host.methods
+      .filter((name) => !ownNames.includes(name))
+      .map((name) => `"${name}": ${notes.methods[name]}`)
+      .join(" ");
+    const method: Schema = {
+      type: "string",
+      description: `Any ${ownNames.length > 0 ? "other " : ""}method. ${notes.about}${named ? ` ${named}` : ""}`,
+    };
+    if (ownNames.length > 0) method.not = { enum: ownNames };
     const call = envelopeSchema("call", {
       channel: { const: channelName(key) },
-      method: {
-        type: "string",
-        description: `Any method. ${notes.about}${named ? ` ${named}` : ""}`,
-      },
+      method,
       args: { type: "string", description: "A text; any other argument is refused." },
     });
     (call.required as string[]).push("args");
     calls.push(call);
   }
   return calls;
+}
+
+/**
+ * The result of the module's successes: popRoute's boolean, and the answer of every host
+ * call that answers a value.
+ */
+function moduleResultSchema(): Schema {
+  const answers = CHANNEL_KEYS.flatMap((key) => {
+    const host: HostMethods | null = CHANNELS[key].host;
+    return Object.entries(host?.calls ?? {})
+      .filter(([, spec]) => spec.answer.type !== "none")
+      .map(([method, spec]) => ({ method, def: methodDefName(key, method, "answer"), spec }));
+  });
+  const description = `Only the answer to popRoute (true when the module handled the back action)${answers
+    .map(({ method, def }) => `, and the answer to ${method} ("${def}")`)
+    .join("")} carry a result.`;
+  const kinds = new Set([
+    JSON.stringify({ type: "boolean" }),
+    ...answers.map(({ spec }) => JSON.stringify(shapeSchema(spec.answer))),
+  ]);
+  const schemas = [...kinds].map((text) => JSON.parse(text) as Schema);
+  return schemas.length === 1 ? { ...schemas[0], description } : { anyOf: schemas, description };
 }
 
 function kindsOf(from: Sender): string[] {
@@ -213,15 +264,9 @@ function kindsOf(from: Sender): string[] {
 export function protocolSchema(): Schema {
   const defs: Schema = {};
   defs.moduleCall = { oneOf: moduleCallSchemas(defs) };
-  defs.hostCall = { oneOf: hostCallSchemas() };
+  defs.hostCall = { oneOf: hostCallSchemas(defs) };
   defs.ready = envelopeSchema("ready");
-  defs.moduleSuccess = envelopeSchema("success", {
-    result: {
-      type: "boolean",
-      description:
-        "Only the answer to popRoute carries a result: true when the module handled the back action.",
-    },
-  });
+  defs.moduleSuccess = envelopeSchema("success", { result: moduleResultSchema() });
   defs.hostSuccess = envelopeSchema("success", {
     result: {
       description: `The answer; its shape is the "<channel>.<method>.answer" definition of the call with that id.`,

@@ -3,7 +3,7 @@ import fc from "fast-check";
 import type { VNode } from "preact";
 import { afterAll, beforeAll, vi } from "vitest";
 import { OverlayMesssage } from "../../../src/2FA/CustomClass/overlayMessage";
-import type { LifecycleState } from "../../../src/platform/bridge/protocol";
+import { channelName, type LifecycleState } from "../../../src/platform/bridge/protocol";
 import {
   ALL_CHANNELS,
   type AnswerBook,
@@ -694,6 +694,15 @@ export function steps(
       answer,
       answer,
       inboundCall.map((c) => new CallModule(c)),
+      // The host pushes a code it read from an SMS, at any moment.
+      fc.constantFrom("428613", "123456", "4286").map(
+        (code) =>
+          new CallModule({
+            channel: channelName("enterNewPassphraseScreen"),
+            method: "otpReceived",
+            args: code,
+          }),
+      ),
       fc
         .oneof(lifecycleState, fc.constantFrom<PageEvent>("pagehide", "hidden", "visible"))
         .map((s) => new Lifecycle(s)),
