@@ -91,11 +91,20 @@ describe("state creation", () => {
     expect(submitButton().disabled).toBe(true);
   });
 
-  it("draws the emblem and a corner gradient that follows the window size", async () => {
+  it("draws the emblem and a corner gradient whose angle CSS takes from the viewport", async () => {
     const page = await open();
     expect(page.container.querySelector(".lock-emblem")!.textContent).toBe("\u0228");
+    expect(root().style.backgroundImage).toBe(
+      "linear-gradient(atan2(-100vw, -100vh), #f28121, #e94057, #d146cd)",
+    );
+  });
+
+  it("draws the gradient for the window's size, and follows it, where CSS has no atan2", async () => {
+    // The window hands out a new CSS object at each read; their shared prototype answers.
+    vi.spyOn(Object.getPrototypeOf(window.CSS), "supports").mockReturnValue(false);
+    const page = await open();
     const before = root().style.backgroundImage;
-    expect(before).toContain("linear-gradient");
+    expect(before).toMatch(/^linear-gradient\(-?[\d.]+deg, #f28121, #e94057, #d146cd\)$/);
     await page.run(() => {
       window.innerWidth = 900;
       window.dispatchEvent(new Event("resize"));
