@@ -1,26 +1,6 @@
 import { defineConfig, type Plugin } from "vite";
 
 /**
- * The page draws nothing before the module has drawn the entry's screen, so the browser is
- * told not to render the empty page in between: that frame only delays the script. (Vite
- * writes the module's tag itself, so the attribute goes in after it.)
- */
-function renderAfterModule(): Plugin {
-  return {
-    name: "nimbra-render-after-module",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(html) {
-        const tag = /<script type="module" crossorigin src=/;
-        if (!tag.test(html)) throw new Error("index.html has no module script to mark");
-        return html.replace(tag, '<script type="module" blocking="render" crossorigin src=');
-      },
-    },
-  };
-}
-
-/**
  * Nearly every function in the bundle runs while the first screen is built, so V8 is told
  * to compile them all while the file streams in, on a background thread, instead of one
  * by one on the main thread when each is first called. The hint must be the file's
@@ -43,7 +23,7 @@ function compileEagerly(): Plugin {
 // beside the bundle, so the build leaves the link as written and does not look for it.
 export default defineConfig({
   base: "./",
-  plugins: [renderAfterModule(), compileEagerly()],
+  plugins: [compileEagerly()],
   build: {
     outDir: "dist",
     target: "es2022",
