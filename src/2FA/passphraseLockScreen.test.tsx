@@ -538,9 +538,12 @@ describe("what a change redraws", () => {
     try {
       const written = await mutationsDuring(() => page.tick(1000));
       expect(errorLine()!.textContent).toBe(`Too many attempts\n${EN_MINUTES("01:28")}`);
-      // The digit's text alone: the field, the toggle and the rest of the line are left
-      // as they were.
-      expect(written).toEqual(["characterData steady-digit"]);
+      // The digit's text, and which padding it takes: the field, the toggle and the rest
+      // of the line are left as they were.
+      expect(written.sort()).toEqual([
+        "characterData steady-digit steady-digit-8",
+        "class steady-digit steady-digit-8",
+      ]);
       expect(renders.counts()).toEqual({ PassphraseSubmissionPage: 1, SteadyDigits: 1 });
     } finally {
       renders.stop();

@@ -3,18 +3,41 @@ import { useLayoutEffect, useRef } from "preact/hooks";
 import { pure } from "../platform/pure";
 import { digitAdvances, onFontsLoaded } from "../platform/textMetrics";
 
-const WIDTH = "--steady-digit-width";
+/**
+ * `text` with every ASCII digit padded to the width of the font's widest digit, so a
+ * countdown does not shift as it ticks, whether or not the font has tabular figures.
+ * The padding each digit needs belongs to the font, not to the draw: it is measured once
+ * (and again when a font finishes loading) into one custom property per digit on the
+ * outer span, and each digit's class picks its own, so a tick writes nothing but the
+ * changed digits. The digits stay inline text: screen readers and textContent get `text`
+ * unchanged.
+ */
+export const SteadyDigits = pure("SteadyDigits", ({ text }: { text: string }): VNode => {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const root = ref.current;
+    if (!root) return;
+    const measure = () => {
+      const widths = digitAdvances(root);
+      const widest = Math.max(...widths);
+      widths.forEach((width, digit) => {
+        const name = `--steady-pad-${digit}`;
+        const side = `${(widest - width) / 2}px`;
+        if (root.style.getPropertyValue(name) !== side) root.style.setProperty(name, side);
+      });
+    };
+    measure();
+    return onFontsLoaded(measure);
+  }, []);
 
-/** The digits of `word` each in a box of its own, the characters between them as text. */
-function digitBoxes(word: string): ComponentChildren[] {
   const parts: ComponentChildren[] = [];
   let run = "";
-  for (const ch of word) {
+  for (const ch of text) {
     if (ch >= "0" && ch <= "9") {
       if (run !== "") parts.push(run);
       run = "";
       parts.push(
-        <span key={parts.length} class="steady-digit">
+        <span key={parts.length} class={`steady-digit steady-digit-${ch}`}>
           {ch}
         </span>,
       );
@@ -23,38 +46,5 @@ function digitBoxes(word: string): ComponentChildren[] {
     }
   }
   if (run !== "") parts.push(run);
-  return parts;
-}
-
-/**
- * `text` with every ASCII digit centred in a box as wide as the font's widest digit, so a
- * countdown does not shift as it ticks, whether or not the font has tabular figures. The
- * width belongs to the font, not to the draw: it is measured once (and again when a font
- * finishes loading) onto the outer span, so a tick writes nothing but the changed digits'
- * text. The digits stay inline text: screen readers and textContent get `text` unchanged.
- */
-export const SteadyDigits = pure("SteadyDigits", ({ text }: { text: string }): VNode => {
-  const ref = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const root = ref.current;
-    if (!root) return;
-    const measure = () => {
-      const widest = `${Math.max(...digitAdvances(root))}px`;
-      if (root.style.getPropertyValue(WIDTH) !== widest) root.style.setProperty(WIDTH, widest);
-    };
-    measure();
-    return onFontsLoaded(measure);
-  }, []);
-
-  // Words with digits are kept whole on one line; the spaces between words stay text.
-  const parts = text.split(/(\s+)/).map((word, i) =>
-    word === "" ? null : /[0-9]/.test(word) ? (
-      <span key={i} class="steady-run">
-        {digitBoxes(word)}
-      </span>
-    ) : (
-      word
-    ),
-  );
   return <span ref={ref}>{parts}</span>;
 });
