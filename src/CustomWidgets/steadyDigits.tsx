@@ -9,8 +9,8 @@ import { digitAdvances, onFontsLoaded } from "../platform/textMetrics";
  * The padding each digit needs belongs to the font, not to the draw: it is measured once
  * (and again when a font finishes loading) into one custom property per digit on the
  * outer span, and each digit's class picks its own, so a tick writes nothing but the
- * changed digits. The digits stay inline text: screen readers and textContent get `text`
- * unchanged.
+ * changed digits. The digits stay inline text, so screen readers and textContent get `text`
+ * unchanged (Chromium reads digits in inline-block boxes apart: "3 0").
  */
 export const SteadyDigits = pure("SteadyDigits", ({ text }: { text: string }): VNode => {
   const ref = useRef<HTMLSpanElement>(null);
