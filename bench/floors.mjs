@@ -20,7 +20,7 @@ async function settle(page) {
 }
 
 /** The entry as it stands once the host has answered what its first screen needs. */
-async function captureFirstScreen(browser, server, entry) {
+export async function captureFirstScreen(browser, server, entry) {
   const input = FIRST_INPUT[entry];
   const { page, close } = await openPage(browser, { answers: STARTUP_ANSWERS });
   try {

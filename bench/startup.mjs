@@ -71,7 +71,7 @@ async function driveInput(opened, target) {
 }
 
 /** One load in a fresh context; times in ms from navigation start, by the page's clock. */
-async function coldLoad(browser, target, kind) {
+export async function coldLoad(browser, target, kind) {
   const opened = await openPage(browser, { answers: STARTUP_ANSWERS, startup: target.input });
   try {
     await opened.page.goto(target.url, { waitUntil: "commit" });
@@ -88,16 +88,21 @@ async function coldLoad(browser, target, kind) {
   }
 }
 
+/** The module's page of `entry` on `server`, its first input sent at `point`. */
+export function entryTarget(server, entry, point, name = entry) {
+  return {
+    name,
+    floor: false,
+    url: moduleUrl(server.url, entry),
+    input: FIRST_INPUT[entry],
+    point,
+  };
+}
+
 /** The pages of one entry: the module's and its floor's. */
 function targetsOf(server, entry, floor) {
   return {
-    page: {
-      name: entry,
-      floor: false,
-      url: moduleUrl(server.url, entry),
-      input: FIRST_INPUT[entry],
-      point: floor.point,
-    },
+    page: entryTarget(server, entry, floor.point),
     floor: {
       name: `floor of ${entry}`,
       floor: true,

@@ -12,7 +12,7 @@ import { DismissKeyboard } from "./CustomWidgets/dismissKeyboards";
 import { AppLocalizations } from "./l10n/appLocalizations";
 import { PasswordChangePage } from "./passwordChange";
 import { AppRoot, type Theme } from "./platform/appRoot";
-import { HostBridge, hostBridge, installHostBridge } from "./platform/bridge/bridge";
+import { HostBridge, installedHostBridge, installHostBridge } from "./platform/bridge/bridge";
 import { type EntryName, isEntryName } from "./platform/bridge/protocol";
 import { pickTransport } from "./platform/bridge/transport";
 import { debugPrint } from "./platform/debugLog";
@@ -189,14 +189,13 @@ const shells: Readonly<Record<EntryName, () => VNode>> = {
 export type { EntryName };
 
 function ensureHost(): HostBridge {
-  try {
-    return hostBridge();
-  } catch {
-    const bridge = new HostBridge(pickTransport(window));
-    installHostBridge(bridge);
-    installAppLifecycle(new AppLifecycle(bridge, window));
-    return bridge;
-  }
+  // Asked without a throw: building an exception and its stack is a measurable part of startup.
+  const installed = installedHostBridge();
+  if (installed) return installed;
+  const bridge = new HostBridge(pickTransport(window));
+  installHostBridge(bridge);
+  installAppLifecycle(new AppLifecycle(bridge, window));
+  return bridge;
 }
 
 /** Makes the entry's shell the root, replacing (and disposing) the one shown before. */

@@ -15,6 +15,7 @@ import { PageState, usePageState } from "./platform/pageState";
 import { TextEditingController } from "./platform/textController";
 
 const WHITE = 0xffffffff;
+const SAVE_GRADIENT = [HexColors.buttonGradient2, HexColors.buttonGradient1] as const;
 
 /** The state of the vault password change page. Exported for tests. */
 export class _PasswordChangeState extends PageState {
@@ -43,9 +44,14 @@ export class _PasswordChangeState extends PageState {
   }
 
   /** The keyboard's action key on a field; the page has nothing to do then. */
-  submitCallback(_text: string): void {
+  readonly submitCallback = (_text: string): void => {
     // The host decides everything on Save.
-  }
+  };
+
+  /** Save; bound once, like the field's action, so a redraw passes the button by. */
+  readonly save = (): void => {
+    void this._getPasswordStatus();
+  };
 
   async _getPasswordStatus(): Promise<void> {
     let status = "";
@@ -114,7 +120,6 @@ export class _PasswordChangeState extends PageState {
 /** Where the user changes the vault's password; the host checks and applies it. */
 export function PasswordChangePage({ title }: { title: string }): VNode {
   const state = usePageState(pageTexts, (env) => new _PasswordChangeState(env));
-  const submit = (text: string) => state.submitCallback(text);
   const field = (
     hint: string,
     controller: TextEditingController,
@@ -129,7 +134,7 @@ export function PasswordChangePage({ title }: { title: string }): VNode {
       keyboardType="text"
       isPasswordField={true}
       maxLength={20}
-      onSubmit={submit}
+      onSubmit={state.submitCallback}
       autoComplete={autoComplete}
       toggleLanguage="en"
       secretKind="password"
@@ -162,9 +167,9 @@ export function PasswordChangePage({ title }: { title: string }): VNode {
         <div class="pwc-save">
           <CustomButtonWithGradient
             title="Save"
-            colors={[HexColors.buttonGradient2, HexColors.buttonGradient1]}
+            colors={SAVE_GRADIENT}
             isEnabled={true}
-            onPressed={() => void state._getPasswordStatus()}
+            onPressed={state.save}
           />
         </div>
       </main>

@@ -2,6 +2,7 @@ import { screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHost } from "../../tests/support/fakeHost";
 import { openPage } from "../../tests/support/pageDriver";
+import { countRenders } from "../../tests/support/renders";
 import { channelName } from "../platform/bridge/protocol";
 import type { JsonValue } from "../platform/methodChannel";
 import { PassphraseSubmissionPage } from "./passphraseLockScreen";
@@ -90,11 +91,20 @@ describe("state creation", () => {
     expect(submitButton().disabled).toBe(true);
   });
 
-  it("draws the emblem and a corner gradient that follows the window size", async () => {
+  it("draws the emblem and a corner gradient whose angle CSS takes from the viewport", async () => {
     const page = await open();
     expect(page.container.querySelector(".lock-emblem")!.textContent).toBe("\u0228");
+    expect(root().style.backgroundImage).toBe(
+      "linear-gradient(atan2(-100vw, -100vh), #f28121, #e94057, #d146cd)",
+    );
+  });
+
+  it("draws the gradient for the window's size, and follows it, where CSS has no atan2", async () => {
+    // The window hands out a new CSS object at each read; their shared prototype answers.
+    vi.spyOn(Object.getPrototypeOf(window.CSS), "supports").mockReturnValue(false);
+    const page = await open();
     const before = root().style.backgroundImage;
-    expect(before).toContain("linear-gradient");
+    expect(before).toMatch(/^linear-gradient\(-?[\d.]+deg, #f28121, #e94057, #d146cd\)$/);
     await page.run(() => {
       window.innerWidth = 900;
       window.dispatchEvent(new Event("resize"));
@@ -480,5 +490,63 @@ describe("host calls and the back action", () => {
     expect(vi.getTimerCount()).toBe(0);
     await page.hostCall(LOCK_CHANNEL, "x", "y");
     expect(page.reply!.kind).toBe("notImplemented");
+  });
+});
+
+describe("what a change redraws", () => {
+  /** What happens to the page's DOM while `step` runs: each record as "kind target". */
+  async function mutationsDuring(step: () => PromiseLike<unknown>): Promise<string[]> {
+    const seen: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => seen.push(...records));
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    await step();
+    seen.push(...observer.takeRecords());
+    observer.disconnect();
+    return seen.map((r) => {
+      const node = r.target.nodeType === Node.TEXT_NODE ? r.target.parentElement! : r.target;
+      const where = (node as Element).className || (node as Element).tagName;
+      return r.type === "attributes" ? `${r.attributeName} ${where}` : `${r.type} ${where}`;
+    });
+  }
+
+  it("redraws nothing for a letter that leaves Submit as it was, and not the field for one that enables it", async () => {
+    const page = await open();
+    const renders = countRenders();
+    try {
+      await page.type(input, "abc12");
+      expect(renders.counts()).toEqual({});
+      await page.type(input, "3");
+      expect(submitButton().disabled).toBe(false);
+      expect(renders.counts()).toEqual({ PassphraseSubmissionPage: 1 });
+      renders.reset();
+      await page.type(input, "4");
+      expect(renders.counts()).toEqual({});
+    } finally {
+      renders.stop();
+    }
+  });
+
+  it("writes only the changed digit at a tick of the lock-out", async () => {
+    const page = await open(lockOut(89));
+    expect(errorLine()!.textContent).toBe(`Too many attempts\n${EN_MINUTES("01:29")}`);
+    const renders = countRenders();
+    try {
+      const written = await mutationsDuring(() => page.tick(1000));
+      expect(errorLine()!.textContent).toBe(`Too many attempts\n${EN_MINUTES("01:28")}`);
+      // The digit's text, and which padding it takes: the field, the toggle and the rest
+      // of the line are left as they were.
+      expect(written.sort()).toEqual([
+        "characterData steady-digit steady-digit-8",
+        "class steady-digit steady-digit-8",
+      ]);
+      expect(renders.counts()).toEqual({ PassphraseSubmissionPage: 1, SteadyDigits: 1 });
+    } finally {
+      renders.stop();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import "./passphraseLockScreen.css";
 import type { VNode } from "preact";
-import { cornerGradient, Glyphs, HexColors } from "../Constants/hexColors";
+import { cornerGradient, Glyphs, gradientAt, HexColors } from "../Constants/hexColors";
 import {
   isLongEnoughPassphrase,
   LETTER_OR_DIGIT,
@@ -35,6 +35,11 @@ import { NavigationPage } from "./navigationPage";
 import { Navigator_2FA } from "./navigator_2FA";
 
 const ERROR_LINE_ID = "lock-error-line";
+const SCREEN_GRADIENT = [
+  HexColors.screenGradient1,
+  HexColors.screenGradient2,
+  HexColors.screenGradient3,
+] as const;
 
 /** One running lock-out countdown; a new lock-out gets a new one. */
 interface Countdown {
@@ -90,8 +95,10 @@ export class _PassphraseSubmissionPageState extends PageState {
 
   /** The last lock-out change to announce; only starts and ends are spoken, not each tick. */
   lockOutAnnouncement: "started" | "ended" | null = null;
-  screenWidth: number;
-  screenHeight: number;
+  /** The background's angle, left to CSS where it can be; else drawn for the measured size. */
+  readonly cornerAngle: string | null;
+  screenWidth = 0;
+  screenHeight = 0;
 
   readonly platform: TargetPlatform = currentPlatform();
   private readonly channel = new MethodChannel("lockScreen");
@@ -99,9 +106,7 @@ export class _PassphraseSubmissionPageState extends PageState {
 
   constructor(readonly env: AppPageEnv) {
     super();
-    const { width, height } = env.viewport.size;
-    this.screenWidth = width;
-    this.screenHeight = height;
+    this.cornerAngle = env.viewport.cornerAngle("topRight");
     this.initState();
   }
 
@@ -115,17 +120,19 @@ export class _PassphraseSubmissionPageState extends PageState {
     this.stopObservingLifecycle = this.scope.add(
       appLifecycle().observe((state) => this.didChangeAppLifecycleState(state)),
     );
-    // The gradient is drawn for the screen's size.
+    if (this.cornerAngle === null) this.followScreenSize();
+  }
+
+  /** Without CSS's atan2 the gradient is drawn for the screen's size, measured here. */
+  private followScreenSize(): void {
     const viewport = this.env.viewport;
-    this.scope.add(
-      viewport.onResize(() =>
-        this.setState(() => {
-          const { width, height } = viewport.size;
-          this.screenWidth = width;
-          this.screenHeight = height;
-        }),
-      ),
-    );
+    const measure = () => {
+      const { width, height } = viewport.size;
+      this.screenWidth = width;
+      this.screenHeight = height;
+    };
+    measure();
+    this.scope.add(viewport.onResize(() => this.setState(measure)));
   }
 
   private get passphraseIsLongEnough(): boolean {
@@ -139,16 +146,17 @@ export class _PassphraseSubmissionPageState extends PageState {
     });
   }
 
-  togglePassphraseVisibility(): void {
+  // Bound once, so a redraw hands the field and its toggle the same props and passes them by.
+  readonly togglePassphraseVisibility = (): void => {
     this.setState(() => {
       this.hidePassphrase = !this.hidePassphrase;
     });
-  }
+  };
 
   /** The keyboard's action key. */
-  onActionKey(): void {
+  readonly onActionKey = (): void => {
     if (this.isSubmitEnabled) void this.submitAction();
-  }
+  };
 
   async submitAction(): Promise<void> {
     if (!this.passphraseIsLongEnough || this.isLoading) return;
@@ -402,11 +410,10 @@ export function PassphraseSubmissionPage(): VNode {
   useWillPop(state.platform === "android" ? state.dismissPassphraseOnDeviceBack : null);
 
   const lockedOut = !state.isFieldEnabled;
-  const background = cornerGradient("topRight", state.screenWidth, state.screenHeight, [
-    HexColors.screenGradient1,
-    HexColors.screenGradient2,
-    HexColors.screenGradient3,
-  ]);
+  const background =
+    state.cornerAngle !== null
+      ? gradientAt(state.cornerAngle, SCREEN_GRADIENT)
+      : cornerGradient("topRight", state.screenWidth, state.screenHeight, SCREEN_GRADIENT);
   const announcement =
     state.lockOutAnnouncement === "started"
       ? labels.lockedOutStarted
@@ -435,14 +442,14 @@ export function PassphraseSubmissionPage(): VNode {
             disabled={!state.isFieldEnabled}
             describedBy={state.showError ? ERROR_LINE_ID : undefined}
             caretColor="#fff"
-            onAction={() => state.onActionKey()}
+            onAction={state.onActionKey}
           />
           <EyeToggle
             class="lock-eye"
             hidden={state.hidePassphrase}
             label={labels.showPassphrase}
             disabled={!state.isFieldEnabled}
-            onToggle={() => state.togglePassphraseVisibility()}
+            onToggle={state.togglePassphraseVisibility}
           />
         </div>
         <div class="lock-gap-16" />

@@ -39,7 +39,12 @@ export function cornerGradient(
 ): string {
   const dx = from === "topLeft" ? width : -width;
   const angle = (Math.atan2(dx, -height) * 180) / Math.PI;
-  return `linear-gradient(${Math.round(angle * 100) / 100}deg, ${colors.map(cssColor).join(", ")})`;
+  return gradientAt(`${Math.round(angle * 100) / 100}deg`, colors);
+}
+
+/** A linear gradient of `colors`, evenly spaced, along the CSS angle `angle`. */
+export function gradientAt(angle: string, colors: readonly number[]): string {
+  return `linear-gradient(${angle}, ${colors.map(cssColor).join(", ")})`;
 }
 
 /** The fonts the module names; the host delivers the files. */

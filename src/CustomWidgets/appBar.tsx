@@ -1,6 +1,7 @@
 import "./appBar.css";
 import type { VNode } from "preact";
 import { Glyphs } from "../Constants/hexColors";
+import { pure } from "../platform/pure";
 
 export interface BackAppBarProps {
   readonly title: string;
@@ -14,7 +15,7 @@ export interface BackAppBarProps {
 }
 
 /** The white app bar of the security list and the passphrase page: back, then the title. */
-export function BackAppBar(props: BackAppBarProps): VNode {
+export const BackAppBar = pure("BackAppBar", (props: BackAppBarProps): VNode => {
   const { name } = props;
   return (
     <header class={`app-bar ${name}-bar${props.centredTitle ? " app-bar-centred" : ""}`}>
@@ -31,4 +32,4 @@ export function BackAppBar(props: BackAppBarProps): VNode {
       <h1 class={`app-bar-title ${name}-title`}>{props.title}</h1>
     </header>
   );
-}
+});

@@ -1,5 +1,6 @@
 import type { VNode } from "preact";
 import { cornerGradient } from "../Constants/hexColors";
+import { pure } from "../platform/pure";
 
 export interface CustomButtonWithGradientProps {
   readonly onPressed: () => void;
@@ -12,24 +13,27 @@ export interface CustomButtonWithGradientProps {
 }
 
 /** A 248 × 40 pill with a gradient fill; disabled, only its label dims. */
-export function CustomButtonWithGradient(props: CustomButtonWithGradientProps): VNode {
-  return (
-    <div
-      class="btn-box"
-      style={{ backgroundImage: cornerGradient("topLeft", 248, 40, props.colors) }}
-    >
-      <button
-        type="button"
-        class="btn-gradient"
-        disabled={!props.isEnabled}
-        inert={props.inert}
-        onClick={props.isEnabled ? props.onPressed : undefined}
+export const CustomButtonWithGradient = pure(
+  "CustomButtonWithGradient",
+  (props: CustomButtonWithGradientProps): VNode => {
+    return (
+      <div
+        class="btn-box"
+        style={{ backgroundImage: cornerGradient("topLeft", 248, 40, props.colors) }}
       >
-        <span class="btn-label">{props.title}</span>
-      </button>
-    </div>
-  );
-}
+        <button
+          type="button"
+          class="btn-gradient"
+          disabled={!props.isEnabled}
+          inert={props.inert}
+          onClick={props.isEnabled ? props.onPressed : undefined}
+        >
+          <span class="btn-label">{props.title}</span>
+        </button>
+      </div>
+    );
+  },
+);
 
 export interface CustomButtonWithBorderProps {
   readonly onPressed: () => void;

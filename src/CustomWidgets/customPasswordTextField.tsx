@@ -4,6 +4,7 @@ import { cssColor } from "../Constants/hexColors";
 import { LETTER_OR_DIGIT } from "../Constants/passphraseRule";
 import { a11yLabels } from "../l10n/a11yLabels";
 import { useLocalizations } from "../platform/localizations";
+import { pure } from "../platform/pure";
 import type { TextEditingController } from "../platform/textController";
 import { applyInputRule, TextInput } from "../platform/textInput";
 import { EyeToggle } from "./eyeToggle";
@@ -41,40 +42,43 @@ export function fieldTextFor(text: string, maxLength: number): string {
 }
 
 /** The one-line input for passphrases, OTPs and passwords: letters and digits only. */
-export function CustomPasswordTextField(props: CustomPasswordTextFieldProps): VNode {
-  const [hidden, setHidden] = useState(true);
-  const loaded = useLocalizations();
-  const labels = a11yLabels(props.toggleLanguage ?? loaded.locale.languageCode);
-  const obscured = props.isPasswordField && hidden;
-  return (
-    <div class="cptf">
-      <div class="cptf-line">
-        <TextInput
-          class="cptf-input"
-          controller={props.controller}
-          allow={LETTER_OR_DIGIT}
-          maxLength={props.maxLength}
-          obscure={obscured}
-          placeholder={props.hint}
-          enterKeyHint={props.inputAction}
-          inputMode={props.keyboardType === "number" ? "numeric" : "text"}
-          autoComplete={props.autoComplete}
-          disabled={props.disabled}
-          inert={props.inert}
-          inputRef={props.inputRef}
-          describedBy={props.describedBy}
-          onAction={props.onSubmit}
-          caretColor={cssColor(props.cursorColor)}
-        />
-        {props.isPasswordField ? (
-          <EyeToggle
-            hidden={hidden}
-            label={props.secretKind === "password" ? labels.showPassword : labels.showPassphrase}
+export const CustomPasswordTextField = pure(
+  "CustomPasswordTextField",
+  (props: CustomPasswordTextFieldProps): VNode => {
+    const [hidden, setHidden] = useState(true);
+    const loaded = useLocalizations();
+    const labels = a11yLabels(props.toggleLanguage ?? loaded.locale.languageCode);
+    const obscured = props.isPasswordField && hidden;
+    return (
+      <div class="cptf">
+        <div class="cptf-line">
+          <TextInput
+            class="cptf-input"
+            controller={props.controller}
+            allow={LETTER_OR_DIGIT}
+            maxLength={props.maxLength}
+            obscure={obscured}
+            placeholder={props.hint}
+            enterKeyHint={props.inputAction}
+            inputMode={props.keyboardType === "number" ? "numeric" : "text"}
+            autoComplete={props.autoComplete}
             disabled={props.disabled}
-            onToggle={() => setHidden((h) => !h)}
+            inert={props.inert}
+            inputRef={props.inputRef}
+            describedBy={props.describedBy}
+            onAction={props.onSubmit}
+            caretColor={cssColor(props.cursorColor)}
           />
-        ) : null}
+          {props.isPasswordField ? (
+            <EyeToggle
+              hidden={hidden}
+              label={props.secretKind === "password" ? labels.showPassword : labels.showPassphrase}
+              disabled={props.disabled}
+              onToggle={() => setHidden((h) => !h)}
+            />
+          ) : null}
+        </div>
       </div>
-    </div>
-  );
-}
+    );
+  },
+);

@@ -1,5 +1,6 @@
 import type { VNode } from "preact";
 import { Glyphs } from "../Constants/hexColors";
+import { pure } from "../platform/pure";
 
 export interface EyeToggleProps {
   /** The text is hidden now; the toggle shows the closed eye. */
@@ -13,7 +14,7 @@ export interface EyeToggleProps {
 }
 
 /** The 30 × 30 show/hide button at the end of a secret field. */
-export function EyeToggle(props: EyeToggleProps): VNode {
+export const EyeToggle = pure("EyeToggle", (props: EyeToggleProps): VNode => {
   return (
     <button
       type="button"
@@ -30,4 +31,4 @@ export function EyeToggle(props: EyeToggleProps): VNode {
       </span>
     </button>
   );
-}
+});

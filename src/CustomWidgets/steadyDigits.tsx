@@ -1,30 +1,34 @@
 import type { ComponentChildren, VNode } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
+import { pure } from "../platform/pure";
 import { digitAdvances, onFontsLoaded } from "../platform/textMetrics";
 
 /**
  * `text` with every ASCII digit padded to the width of the font's widest digit, so a
  * countdown does not shift as it ticks, whether or not the font has tabular figures.
- * The digits stay inline text: screen readers and textContent get `text` unchanged.
+ * The padding each digit needs belongs to the font, not to the draw: it is measured once
+ * (and again when a font finishes loading) into one custom property per digit on the
+ * outer span, and each digit's class picks its own, so a tick writes nothing but the
+ * changed digits. The digits stay inline text, so screen readers and textContent get `text`
+ * unchanged (Chromium reads digits in inline-block boxes apart: "3 0").
  */
-export function SteadyDigits({ text }: { text: string }): VNode {
+export const SteadyDigits = pure("SteadyDigits", ({ text }: { text: string }): VNode => {
   const ref = useRef<HTMLSpanElement>(null);
-  const pad = () => {
+  useLayoutEffect(() => {
     const root = ref.current;
     if (!root) return;
-    const widths = digitAdvances(root);
-    const widest = Math.max(...widths);
-    for (const cell of root.querySelectorAll<HTMLElement>(".steady-digit")) {
-      const side = `${(widest - (widths[Number(cell.textContent)] ?? widest)) / 2}px`;
-      cell.style.paddingLeft = side;
-      cell.style.paddingRight = side;
-    }
-  };
-  // New digits at every draw; a font that finishes loading changes the widths once.
-  useLayoutEffect(pad);
-  const padLatest = useRef(pad);
-  padLatest.current = pad;
-  useLayoutEffect(() => onFontsLoaded(() => padLatest.current()), []);
+    const measure = () => {
+      const widths = digitAdvances(root);
+      const widest = Math.max(...widths);
+      widths.forEach((width, digit) => {
+        const name = `--steady-pad-${digit}`;
+        const side = `${(widest - width) / 2}px`;
+        if (root.style.getPropertyValue(name) !== side) root.style.setProperty(name, side);
+      });
+    };
+    measure();
+    return onFontsLoaded(measure);
+  }, []);
 
   const parts: ComponentChildren[] = [];
   let run = "";
@@ -33,7 +37,7 @@ export function SteadyDigits({ text }: { text: string }): VNode {
       if (run !== "") parts.push(run);
       run = "";
       parts.push(
-        <span key={parts.length} class="steady-digit">
+        <span key={parts.length} class={`steady-digit steady-digit-${ch}`}>
           {ch}
         </span>,
       );
@@ -43,4 +47,4 @@ export function SteadyDigits({ text }: { text: string }): VNode {
   }
   if (run !== "") parts.push(run);
   return <span ref={ref}>{parts}</span>;
-}
+});

@@ -16,10 +16,14 @@ export abstract class PageState implements TickerProvider {
     return !this.scope.isDisposed;
   }
 
-  /** The one update-and-redraw call; ignored once the page is gone. */
+  /**
+   * The one update-and-redraw call; ignored once the page is gone. A change that leaves
+   * every field as it was (compared with Object.is) redraws nothing; without a change
+   * function the page always redraws, for what the state does not hold (the viewport).
+   */
   setState(change?: () => void): void {
     if (!this.mounted) return;
-    change?.();
+    if (change && !changesFields(this, change)) return;
     for (const listener of [...this.redrawListeners]) listener();
   }
 
@@ -39,6 +43,16 @@ export abstract class PageState implements TickerProvider {
     this.redrawListeners.clear();
     this.scope.dispose();
   }
+}
+
+/** Runs `change` on `state` and tells whether any of its own fields now holds another value. */
+function changesFields(state: object, change: () => void): boolean {
+  const fields = state as Record<string, unknown>;
+  const keys = Object.keys(fields);
+  const before = keys.map((key) => fields[key]);
+  change();
+  if (Object.keys(fields).length !== keys.length) return true;
+  return keys.some((key, i) => !Object.is(fields[key], before[i]));
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { Ref, TargetedEvent, TargetedInputEvent, TargetedKeyboardEvent, VNode } from "preact";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { focusNext } from "./focus";
+import { pure } from "./pure";
 import type { TextEditingController, TextSelection } from "./textController";
 
 export interface Edit {
@@ -79,7 +80,7 @@ function editOf(controller: TextEditingController): Edit {
 }
 
 /** A single-line input bound to a controller, with an allow-list filter and a length limit. */
-export function TextInput(props: TextInputProps): VNode {
+export const TextInput = pure("TextInput", (props: TextInputProps): VNode => {
   const { controller } = props;
   const ref = useRef<HTMLInputElement>(null);
   const before = useRef<Edit | null>(null);
@@ -259,4 +260,4 @@ export function TextInput(props: TextInputProps): VNode {
       onKeyDown={onKeyDown}
     />
   );
-}
+});

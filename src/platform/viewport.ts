@@ -34,7 +34,23 @@ export interface ViewportSize {
  * visible, and their changes. Pages read it here, never from the window.
  */
 export class Viewport {
+  private cssTrig: boolean | undefined;
+
   constructor(private readonly win: Window = window) {}
+
+  /**
+   * The CSS angle of the line from the viewport's corner `from` to the opposite one, as an
+   * expression the browser resolves from the viewport's units: it follows every resize, and
+   * nothing reads the window's size while the first frame is built (a read that forces a
+   * style and layout pass). Null where CSS has no atan2 (before Chromium 111); measure
+   * `size` there.
+   */
+  cornerAngle(from: "topLeft" | "topRight"): string | null {
+    const css = (this.win as { CSS?: Partial<typeof CSS> }).CSS;
+    this.cssTrig ??= css?.supports?.("rotate", "atan2(1px, 1px)") ?? false;
+    if (!this.cssTrig) return null;
+    return `atan2(${from === "topLeft" ? "100vw" : "-100vw"}, -100vh)`;
+  }
 
   /** The layout viewport in CSS px; the on-screen keyboard does not change it. */
   get size(): ViewportSize {

@@ -165,4 +165,20 @@ describe("lock screen in Chromium", () => {
     expect(await field.isDisabled()).toBe(true);
     await m.close();
   });
+
+  it("runs the background from the top-right corner to the bottom-left one as the screen turns", async () => {
+    const { m, page } = await openLockScreen();
+    const angle = () =>
+      page
+        .locator(".lock-page")
+        .evaluate((el) =>
+          Number(/^linear-gradient\((-?[\d.]+)deg/.exec(getComputedStyle(el).backgroundImage)?.[1]),
+        );
+    const diagonal = (width: number, height: number) =>
+      (Math.atan2(-width, -height) * 180) / Math.PI;
+    expect(await angle()).toBeCloseTo(diagonal(360, 800), 1);
+    await page.setViewportSize({ width: 800, height: 360 });
+    await expect.poll(angle).toBeCloseTo(diagonal(800, 360), 1);
+    await m.close();
+  });
 });

@@ -229,6 +229,11 @@ export function hostBridge(): HostBridge {
   return current;
 }
 
+/** The installed bridge, or null; for code that installs one when there is none. */
+export function installedHostBridge(): HostBridge | null {
+  return current;
+}
+
 export function installHostBridge(bridge: HostBridge | null): void {
   current?.stop();
   current = bridge;
