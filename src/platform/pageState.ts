@@ -18,8 +18,9 @@ export abstract class PageState implements TickerProvider {
 
   /**
    * The one update-and-redraw call; ignored once the page is gone. A change that leaves
-   * every field as it was (compared with Object.is) redraws nothing; without a change
-   * function the page always redraws, for what the state does not hold (the viewport).
+   * every field as it was (compared with Object.is) redraws nothing, so an object changed
+   * in place needs a new value or `setState()`; without a change function the page always
+   * redraws, for what the state does not hold (the viewport).
    */
   setState(change?: () => void): void {
     if (!this.mounted) return;
