@@ -106,10 +106,16 @@ describe("the module's debug lines", () => {
     await w.ready("lockScreenEntry");
     await w.page.getByRole("button", { name: "Send lifecycle paused" }).click();
 
+    const entries = () => w.log().locator(".entry-title, .entry-note").allInnerTexts();
+    // The module that went away at the reload may have said "app in paused" already, so the
+    // wait is for the line that follows this pause.
     await expect
-      .poll(async () => (await w.log().locator(".entry-note").allInnerTexts()).join("\n"))
-      .toContain("app in paused");
-    const all = await w.log().locator(".entry-title, .entry-note").allInnerTexts();
+      .poll(async () => {
+        const all = await entries();
+        return all[all.lastIndexOf("lifecycle paused") + 1];
+      })
+      .toBe("app in paused");
+    const all = await entries();
     // The module reads the answer, and says what it makes of it, once it has come.
     const answerAt = all.lastIndexOf("success #1 to getExceededTimeLimit");
     const lineAt = all.indexOf(
