@@ -12,9 +12,9 @@ import { buildAll, buildFolders, startServer } from "../scripts/serve.mjs";
 import { ENTRIES } from "./entries.mjs";
 import { captureFirstScreen } from "./floors.mjs";
 import { CPU_SLOWDOWN } from "./pages.mjs";
-import { table } from "./report.mjs";
-import { coldLoad, entryTarget } from "./startup.mjs";
-import { median, pairedRatios, round, seededRandom, shuffled } from "./stats.mjs";
+import { ratioText, table } from "./report.mjs";
+import { entryTarget, pairedRounds } from "./startup.mjs";
+import { median, pairedRatios, round } from "./stats.mjs";
 
 const { values } = parseArgs({
   options: {
@@ -28,11 +28,6 @@ if (!values.base) throw new Error("--base DIR: the built module to compare with"
 const runs = Number(values.runs);
 const entries = values.entry ?? ENTRIES;
 for (const e of entries) if (!ENTRIES.includes(e)) throw new Error(`unknown entry ${e}`);
-
-const ratioText = (r) =>
-  r.interval
-    ? `${r.median.toFixed(3)} (${r.interval.low.toFixed(2)}–${r.interval.high.toFixed(2)})`
-    : `${r.median.toFixed(3)} (too few rounds for an interval)`;
 
 async function main() {
   const temp = await mkdtemp(join(tmpdir(), "nimbra-compare-"));
@@ -58,23 +53,11 @@ async function main() {
         base: entryTarget(base, entry, point, `base ${entry}`),
       };
     }
-    const samples = Object.fromEntries(
-      entries.map((e) => [e, { mine: { paint: [], input: [] }, base: { paint: [], input: [] } }]),
-    );
-    const random = seededRandom(Number(values.seed));
-    for (let r = -1; r < runs; r++) {
-      for (const entry of shuffled(entries, random)) {
-        const order = r % 2 === 0 ? ["mine", "base"] : ["base", "mine"];
-        for (const kind of ["paint", "input"]) {
-          for (const which of order) {
-            const sample = await coldLoad(browser, targets[entry][which], kind);
-            if (r >= 0) samples[entry][which][kind].push(sample);
-          }
-        }
-      }
-      if (r >= 0) process.stdout.write(`\r  round ${r + 1}/${runs}`);
-    }
-    process.stdout.write("\n");
+    const samples = await pairedRounds(browser, targets, {
+      runs,
+      seed: Number(values.seed),
+      entries,
+    });
 
     const rows = entries.map((entry) => {
       const s = samples[entry];
@@ -84,9 +67,9 @@ async function main() {
       return [
         entry,
         `${ms(fcp(s.mine.paint))} / ${ms(fcp(s.base.paint))}`,
-        ratioText(pairedRatios(fcp(s.mine.paint), fcp(s.base.paint))),
+        ratioText(pairedRatios(fcp(s.mine.paint), fcp(s.base.paint)), 3),
         `${ms(handled(s.mine.input))} / ${ms(handled(s.base.input))}`,
-        ratioText(pairedRatios(handled(s.mine.input), handled(s.base.input))),
+        ratioText(pairedRatios(handled(s.mine.input), handled(s.base.input)), 3),
       ];
     });
     console.log(

@@ -20,7 +20,7 @@ export const GOALS = {
 const kib = (bytes) => `${round(bytes / 1024, 1)} KB`;
 const mark = (ok) => (ok ? "met" : "**missed**");
 /** A median ratio and its interval; the goals show one more digit, as they compare it. */
-const ratioText = (r, digits = 2) =>
+export const ratioText = (r, digits = 2) =>
   r.interval
     ? `${r.median.toFixed(digits)} (${r.interval.low.toFixed(2)}–${r.interval.high.toFixed(2)})`
     : `${r.median.toFixed(digits)} (too few rounds for an interval)`;

@@ -71,7 +71,7 @@ async function driveInput(opened, target) {
 }
 
 /** One load in a fresh context; times in ms from navigation start, by the page's clock. */
-export async function coldLoad(browser, target, kind) {
+async function coldLoad(browser, target, kind) {
   const opened = await openPage(browser, { answers: STARTUP_ANSWERS, startup: target.input });
   try {
     await opened.page.goto(target.url, { waitUntil: "commit" });
@@ -122,29 +122,38 @@ function summary(values) {
 }
 
 /**
- * `runs` rounds after one thrown away (it warms the server and the disk cache). Each
- * round takes the entries in a shuffled order and loads each entry and its floor back to
- * back, in turns as to which goes first, so drift on the machine hits both alike.
+ * Cold loads of two pages per entry, `targets[entry]` = { [side]: target } with two sides:
+ * `runs` rounds after one thrown away (it warms the server and the disk cache). Each round
+ * takes the entries in a shuffled order and loads an entry's two pages back to back, in
+ * turns as to which goes first, so drift on the machine hits both alike. Returns
+ * samples[entry][side].paint and .input, one per round.
  */
-export async function measureStartup(browser, server, floors, { runs, seed, entries }) {
-  const random = seededRandom(seed);
+export async function pairedRounds(browser, targets, { runs, seed, entries }) {
+  const sides = Object.keys(targets[entries[0]]);
   const samples = Object.fromEntries(
-    entries.map((e) => [e, { page: { paint: [], input: [] }, floor: { paint: [], input: [] } }]),
+    entries.map((e) => [e, Object.fromEntries(sides.map((d) => [d, { paint: [], input: [] }]))]),
   );
+  const random = seededRandom(seed);
   for (let round = -1; round < runs; round++) {
     for (const entry of shuffled(entries, random)) {
-      const targets = targetsOf(server, entry, floors[entry]);
-      const order = round % 2 === 0 ? ["page", "floor"] : ["floor", "page"];
+      const order = round % 2 === 0 ? sides : [...sides].reverse();
       for (const kind of ["paint", "input"]) {
-        for (const which of order) {
-          const sample = await coldLoad(browser, targets[which], kind);
-          if (round >= 0) samples[entry][which][kind].push(sample);
+        for (const side of order) {
+          const sample = await coldLoad(browser, targets[entry][side], kind);
+          if (round >= 0) samples[entry][side][kind].push(sample);
         }
       }
     }
     if (round >= 0) process.stdout.write(`\r  round ${round + 1}/${runs}`);
   }
   process.stdout.write("\n");
+  return samples;
+}
+
+/** Each entry against its floor page, in paired rounds. */
+export async function measureStartup(browser, server, floors, { runs, seed, entries }) {
+  const targets = Object.fromEntries(entries.map((e) => [e, targetsOf(server, e, floors[e])]));
+  const samples = await pairedRounds(browser, targets, { runs, seed, entries });
   return entries.map((entry) => summarise(entry, samples[entry]));
 }
 
