@@ -244,6 +244,8 @@ export class World {
   readonly ledger = new ListenerLedger();
   private hostMessages = 0;
   private readonly secrets = new Set<string>();
+  /** Everything the host sent, as JSON: a text of its own that equals a secret is no leak. */
+  private hostSaid = "";
   private readonly logged: string[] = [];
   private readonly drainAnswers: readonly AnswerBook[];
   private drainIndex = 0;
@@ -285,6 +287,7 @@ export class World {
 
   callModule(call: InboundCall): void {
     this.hostMessages++;
+    this.heard(call.args);
     void this.host.callModule(call.channel, call.method, call.args);
   }
 
@@ -300,7 +303,13 @@ export class World {
   nextDrainAnswer(method: string): FakeAnswer {
     const book = this.drainAnswers[this.drainIndex % this.drainAnswers.length]!;
     this.drainIndex++;
-    return pick(book, method);
+    return this.heard(pick(book, method));
+  }
+
+  /** Notes what the host sends the page, and hands it on. */
+  heard<T>(sent: T): T {
+    this.hostSaid += JSON.stringify(sent) ?? "";
+    return sent;
   }
 
   /** What must hold after every step; `where` names the step in a failure. */
@@ -332,7 +341,8 @@ export class World {
     }
     const text = this.secrets.size > 0 ? (document.body.textContent ?? "") : "";
     for (const secret of this.secrets) {
-      if (text.includes(secret)) throw new Error(`${where()}: a typed secret is in the DOM`);
+      if (text.includes(secret) && !this.hostSaid.includes(secret))
+        throw new Error(`${where()}: a typed secret is in the DOM`);
       if (this.logged.some((line) => line.includes(secret))) {
         throw new Error(`${where()}: a typed secret reached console.log`);
       }
@@ -570,7 +580,7 @@ class Answer extends Step {
   protected act(world: World): void {
     const pending = world.host.pending();
     const call = pending[this.index % Math.max(1, pending.length)];
-    if (call) world.host.answer(call.id, pick(this.book, call.method));
+    if (call) world.host.answer(call.id, world.heard(pick(this.book, call.method)));
   }
   toString(): string {
     return `answer(${this.index}, ${brief(this.book)})`;
