@@ -26,7 +26,12 @@ describe("the screen drawn before the module has loaded", () => {
   ] as const)("looks like the module's first screen: $entry, $locale, $platform", async (o) => {
     const m = await held(o);
     const shot = async () => {
-      await m.page.evaluate(() => document.fonts.ready);
+      await m.page.evaluate(async () => {
+        // Laid out first, so the fonts the screen needs are asked for before the wait.
+        document.body.getBoundingClientRect();
+        await document.fonts.ready;
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      });
       return m.page.screenshot();
     };
     const before = await shot();
