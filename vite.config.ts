@@ -22,9 +22,9 @@ function compileEagerly(): Plugin {
 const FIRST_FRAME_SCRIPT = "assets/first-frame.js";
 
 /**
- * A small classic script draws the entry's first screen from markup captured from the
- * module, once the page is parsed and before the module runs, so the page paints while the
- * module is still loading; the module then takes the markup over.
+ * A small classic script after the page's root draws the entry's first screen from
+ * markup captured from the module, so the page paints while the module is still loading;
+ * the module renders over it. Blocking, and in the body, so nothing paints before it.
  */
 function firstFrameScript(): Plugin {
   return {
@@ -32,16 +32,9 @@ function firstFrameScript(): Plugin {
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      // After the page's policy, which must cover it, and before the stylesheets, which a
-      // script after them would have to wait for.
-      handler(html) {
-        const tag = `<script src="./${FIRST_FRAME_SCRIPT}"></script>`;
-        const at = html.search(/<link\b[^>]*rel="stylesheet"/);
-        if (at < 0 || at < html.indexOf("Content-Security-Policy")) {
-          throw new Error("index.html needs its policy before its first stylesheet");
-        }
-        return `${html.slice(0, at)}${tag}\n    ${html.slice(at)}`;
-      },
+      handler: () => [
+        { tag: "script", attrs: { src: `./${FIRST_FRAME_SCRIPT}` }, injectTo: "body" },
+      ],
     },
     async generateBundle() {
       const output = await build({

@@ -58,13 +58,7 @@ function start(): void {
   });
 }
 
-// Drawn once the page is parsed, before the module runs; whatever goes wrong here, the
-// module still draws the page.
-const parsed = (): void => {
-  document.removeEventListener("readystatechange", parsed);
-  try {
-    start();
-  } catch {}
-};
-if (document.readyState === "loading") document.addEventListener("readystatechange", parsed);
-else parsed();
+// Whatever goes wrong here, the module still draws the page.
+try {
+  start();
+} catch {}
