@@ -28,15 +28,15 @@ function draw(root: HTMLElement, frame: CapturedFrame): void {
 
 function start(): void {
   const root = document.getElementById("app");
-  // The frames were captured where CSS resolves the gradient's angle itself; elsewhere the
-  // module measures it, and draws the first frame on its own.
-  if (!root || root.firstChild || !cssHasTrig(window)) return;
+  if (!root || root.firstChild) return;
   // Written by scripts/first-frames.mjs in this shape; JSON types its pairs as arrays.
   const frames = captured as unknown as CapturedFrames;
   // Only some entries have a frame; an unknown name starts the demo page, which has none.
   const entry = new URLSearchParams(window.location.search).get("entry") ?? "";
   const known = Object.hasOwn(frames.entries, entry) ? frames.entries[entry] : undefined;
-  if (!known) return;
+  // The frames were captured where CSS resolves the gradient's angle itself; elsewhere the
+  // module measures it, and draws the first frame on its own.
+  if (!known || !cssHasTrig(window)) return;
   const supported = known.locales.map(parseLocaleTag).filter((l): l is Locale => l !== null);
   const locale = localeToTag(resolveLocale(devicePreferredLocales(window), supported));
   const index = known.frames[frameKey(locale, currentPlatform(window))];
