@@ -1,4 +1,5 @@
-import { defineConfig, type Plugin } from "vite";
+import { fileURLToPath } from "node:url";
+import { build, defineConfig, type Plugin } from "vite";
 
 /**
  * Nearly every function in the bundle runs while the first screen is built, so V8 is told
@@ -18,12 +19,52 @@ function compileEagerly(): Plugin {
   };
 }
 
+const FIRST_FRAME_SCRIPT = "assets/first-frame.js";
+
+/**
+ * A small classic script after the page's root draws the entry's first screen from
+ * markup captured from the module, so the page paints while the module is still loading;
+ * the module renders over it. Blocking, and in the body, so nothing paints before it.
+ */
+function firstFrameScript(): Plugin {
+  return {
+    name: "nimbra-first-frame",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: () => [
+        { tag: "script", attrs: { src: `./${FIRST_FRAME_SCRIPT}` }, injectTo: "body" },
+      ],
+    },
+    async generateBundle() {
+      const output = await build({
+        configFile: false,
+        logLevel: "silent",
+        build: {
+          write: false,
+          target: "es2022",
+          minify: true,
+          lib: {
+            entry: fileURLToPath(new URL("src/platform/firstFrame/boot.ts", import.meta.url)),
+            formats: ["iife"],
+            name: "nimbraFirstFrame",
+          },
+        },
+      });
+      const [result] = Array.isArray(output) ? output : [output];
+      const chunk = result && "output" in result ? result.output[0] : undefined;
+      if (chunk?.type !== "chunk") throw new Error("The first-frame script did not build");
+      this.emitFile({ type: "asset", fileName: FIRST_FRAME_SCRIPT, source: chunk.code });
+    },
+  };
+}
+
 // The bundle is shipped inside an app's assets, so every URL in it stays relative.
 // index.html links `host/fonts.css` with `vite-ignore`: the host app serves that stylesheet
 // beside the bundle, so the build leaves the link as written and does not look for it.
 export default defineConfig({
   base: "./",
-  plugins: [compileEagerly()],
+  plugins: [compileEagerly(), firstFrameScript()],
   build: {
     outDir: "dist",
     target: "es2022",

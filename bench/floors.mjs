@@ -32,11 +32,14 @@ export async function captureFirstScreen(browser, server, entry) {
     await settle(page);
     const dom = await page.evaluate(() => {
       const attributes = (el) => [...el.attributes].map((a) => [a.name, a.value]);
+      // The page's scripts stay out, the one that drew the first frame among them.
+      const body = document.body.cloneNode(true);
+      for (const script of body.querySelectorAll("script")) script.remove();
       return {
         title: document.title,
         html: attributes(document.documentElement),
         body: attributes(document.body),
-        bodyHtml: document.body.innerHTML,
+        bodyHtml: body.innerHTML,
       };
     });
     const point = await centreOf(page, input.control);

@@ -16,6 +16,7 @@ import { HostBridge, installedHostBridge, installHostBridge } from "./platform/b
 import { type EntryName, isEntryName } from "./platform/bridge/protocol";
 import { pickTransport } from "./platform/bridge/transport";
 import { debugPrint } from "./platform/debugLog";
+import { takeOverFirstFrame } from "./platform/firstFrame/takeover";
 import { AppLifecycle, installAppLifecycle } from "./platform/lifecycle";
 import {
   GlobalCupertinoLocalizations,
@@ -206,9 +207,13 @@ export function runEntry(
   const bridge = ensureHost();
   bridge.hold();
   const Shell = shells[entry];
-  render(null, root);
-  render(<Shell />, root);
+  const replay = takeOverFirstFrame(root, entry, <Shell />);
+  if (replay === null) {
+    render(null, root);
+    render(<Shell />, root);
+  }
   bridge.ready(entry);
+  replay?.();
 }
 
 export function main(): void {

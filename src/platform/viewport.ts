@@ -1,5 +1,6 @@
 import { createContext } from "preact";
 import { useContext, useEffect, useState } from "preact/hooks";
+import { cssHasTrig } from "./cssSupport";
 
 /**
  * How much of the page the on-screen keyboard covers, in CSS px; 0 when it is down. The
@@ -46,8 +47,7 @@ export class Viewport {
    * `size` there.
    */
   cornerAngle(from: "topLeft" | "topRight"): string | null {
-    const css = (this.win as { CSS?: Partial<typeof CSS> }).CSS;
-    this.cssTrig ??= css?.supports?.("rotate", "atan2(1px, 1px)") ?? false;
+    this.cssTrig ??= cssHasTrig(this.win);
     if (!this.cssTrig) return null;
     return `atan2(${from === "topLeft" ? "100vw" : "-100vw"}, -100vh)`;
   }

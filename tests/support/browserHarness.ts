@@ -101,12 +101,18 @@ export interface OpenOptions {
   initScript?: () => void;
   /** Runs before the module loads, e.g. to expose a binding. */
   beforeLoad?: (page: Page) => Promise<void>;
+  /**
+   * Holds the module's script back: `open` resolves once the page is parsed without it,
+   * and `releaseModule()` lets it load.
+   */
+  holdModule?: boolean;
 }
 
 /** The built module in Chromium with a fake native host that the test plays. */
 export class ModulePage {
   private readonly answered = new Set<number>();
   private nextHostId = 1;
+  private release: (() => void) | null = null;
 
   private constructor(
     readonly context: BrowserContext,
@@ -138,15 +144,41 @@ export class ModulePage {
     }
     if (options.initScript) await page.addInitScript(options.initScript);
     await options.beforeLoad?.(page);
+    let release: (() => void) | null = null;
+    if (options.holdModule) {
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await released;
+        await route.continue();
+      });
+    }
     const query = new URLSearchParams({
       entry: options.entry,
       locale: options.locale ?? "en",
       platform: options.platform ?? "android",
     });
-    await page.goto(`${baseUrl()}/module/index.html?${query}`);
+    const url = `${baseUrl()}/module/index.html?${query}`;
     const modulePage = new ModulePage(context, page, consoleLines, pageErrors);
+    if (release) {
+      modulePage.release = release;
+      await page.goto(url, { waitUntil: "commit" });
+      // Parsed: the page's own scripts have run, the module's is the one still waiting.
+      await page.waitForFunction(() => document.readyState !== "loading");
+      return modulePage;
+    }
+    await page.goto(url);
     await modulePage.waitForMessage((m) => m.kind === "ready");
     return modulePage;
+  }
+
+  /** Lets a held module load; resolves once it has said it is ready. */
+  async releaseModule(): Promise<void> {
+    if (!this.release) throw new Error("The module was not held");
+    this.release();
+    this.release = null;
+    await this.waitForMessage((m) => m.kind === "ready");
   }
 
   async sent(): Promise<BridgeMessage[]> {

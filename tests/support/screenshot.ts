@@ -43,6 +43,11 @@ function countChanged(expected: PNG, shot: Buffer, diff?: PNG): number {
   });
 }
 
+/** Pixels of two screenshots that differ by more than a shade, or Infinity for other sizes. */
+export function pixelsApart(a: Buffer, b: Buffer): number {
+  return countChanged(PNG.sync.read(a), b);
+}
+
 export interface Comparison {
   readonly ok: boolean;
   readonly message: string;
