@@ -42,7 +42,13 @@ function start(): void {
   const index = known.frames[frameKey(locale, currentPlatform(window))];
   const frame = index === undefined ? undefined : frames.frames[index];
   if (!frame) return;
-  draw(root, frame);
+  try {
+    draw(root, frame);
+  } catch {
+    // Half a frame is no frame: the module draws the page from nothing.
+    root.textContent = "";
+    return;
+  }
 
   const clicks: EventTarget[] = [];
   const record = (event: Event) => {
