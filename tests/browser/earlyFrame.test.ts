@@ -7,7 +7,7 @@ import { pixelsApart } from "../support/screenshot";
 const browser = useBrowser();
 
 // The page paints a captured first screen while the module is still loading; the module
-// then renders over it. These hold the module back to act in between.
+// then takes it over. These hold the module back to act in between.
 
 const held = (options: OpenOptions) => ModulePage.open(browser(), { ...options, holdModule: true });
 

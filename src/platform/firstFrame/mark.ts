@@ -1,6 +1,6 @@
 // What the first-frame script and the module share. The script draws an entry's first
 // screen from markup captured from the module itself, before the module has loaded; the
-// module then renders over that markup, keeping its nodes, and takes what the user did
+// module then hydrates that markup, keeping its nodes, and takes what the user did
 // meanwhile.
 
 /** One captured screen: the `<html>` attributes, the markup, and each element's styles. */

@@ -1,4 +1,4 @@
-import { hydrate, render, type VNode } from "preact";
+import { hydrate, type VNode } from "preact";
 import { takeMark } from "./mark";
 
 interface Typed {
@@ -10,9 +10,10 @@ interface Typed {
 }
 
 /**
- * Takes over the first frame drawn before the module loaded, if there is one: `shell` is
- * hydrated onto its markup, so every node stays, and the focus with it. Returns what to run once the shell has said it is ready (the taps
- * made meanwhile), or null when there was no frame and the caller renders as usual.
+ * Takes over the first frame drawn before the module loaded, if there is one for `entry`:
+ * `shell` is hydrated onto its markup, so every node stays, and the focus with it. Returns
+ * what to run once the shell has said it is ready (the taps made meanwhile), or null when
+ * there was no such frame and the caller renders as usual.
  */
 export function takeOverFirstFrame(
   root: HTMLElement,
@@ -24,8 +25,7 @@ export function takeOverFirstFrame(
   const clicks = mark.release();
   if (mark.entry !== entry || !root.firstChild) {
     root.textContent = "";
-    render(shell, root);
-    return () => {};
+    return null;
   }
   const typed: Typed[] = [];
   for (const input of root.querySelectorAll("input")) {
