@@ -24,7 +24,7 @@ const FIRST_FRAME_SCRIPT = "assets/first-frame.js";
 /**
  * A small classic script after the page's root draws the entry's first screen from
  * markup captured from the module, so the page paints while the module is still loading;
- * the module renders over it. Blocking, and in the body, so nothing paints before it.
+ * the module then hydrates it. Blocking, and in the body, so nothing paints before it.
  */
 function firstFrameScript(): Plugin {
   return {

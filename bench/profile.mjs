@@ -1,8 +1,8 @@
-// `node bench/profile.mjs [entry] [--loads N] [--unminified]`: where a cold load of one entry
-// spends its main thread, counted rather than timed against a clock: a trace of each load
-// (the tasks before the first paint, script evaluation, style and layout) and a CPU profile
-// summed over the loads (self time by function). The machine's load shifts every figure
-// alike, so read them as shares.
+// `node bench/profile.mjs [entry] [--loads N] [--unminified] [--inclusive] [--first-frame]`:
+// where a cold load of one entry spends its main thread, counted rather than timed against a
+// clock: a trace of each load (the tasks before the first paint, script evaluation, style
+// and layout) and a CPU profile summed over the loads (self time by function). The machine's
+// load shifts every figure alike, so read them as shares.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -32,6 +32,10 @@ const { values, positionals } = parseArgs({
     "no-paint": { type: "boolean", default: false },
     // List the main thread's tasks until this many ms after the first paint, too.
     after: { type: "string" },
+    // Look inside the task that runs the first-frame script instead of the module's.
+    "first-frame": { type: "boolean", default: false },
+    // Time by function counting its callees too (what a call costs in all), not self time.
+    inclusive: { type: "boolean", default: false },
   },
 });
 const entry = positionals[0] ?? "lockScreenEntry";
@@ -145,7 +149,11 @@ function summariseTrace(events, startup) {
         .map((f) => `${f.functionName}:${f.lineNumber}`)
         .join(" < ")}`;
     });
-  const evalEvent = onMain.find((e) => e.name === "v8.evaluateModule" && e.ph === "X");
+  const evalEvent = onMain.find((e) =>
+    values["first-frame"]
+      ? e.name === "EvaluateScript" && e.ph === "X" && /first-frame/.test(e.args?.data?.url ?? "")
+      : e.name === "v8.evaluateModule" && e.ph === "X",
+  );
   const evalTask =
     evalEvent &&
     onMain.find(
@@ -259,6 +267,10 @@ function regionsOf(code) {
 
 function addSelfTimes(profile, totals, window, byModule, regionOf) {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parentOf = new Map();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parentOf.set(c, n);
+  const nameOf = (f) =>
+    `${f.functionName || "(anonymous)"} ${f.url.replace(/^.*\//, "")}:${f.lineNumber + 1}`;
   const dt = profile.timeDeltas;
   let t = profile.startTime;
   for (let i = 0; i < profile.samples.length; i++) {
@@ -276,8 +288,14 @@ function addSelfTimes(profile, totals, window, byModule, regionOf) {
             : "(native)";
       byModule.set(key, (byModule.get(key) ?? 0) + (dt[i + 1] ?? 0));
     }
-    const name = `${f.functionName || "(anonymous)"} ${f.url.replace(/^.*\//, "")}:${f.lineNumber + 1}`;
-    totals.set(name, (totals.get(name) ?? 0) + (dt[i + 1] ?? 0));
+    if (values.inclusive) {
+      const seen = new Set();
+      for (let n = node; n; n = parentOf.get(n.id)) seen.add(nameOf(n.callFrame));
+      for (const name of seen) totals.set(name, (totals.get(name) ?? 0) + (dt[i + 1] ?? 0));
+    } else {
+      const name = nameOf(f);
+      totals.set(name, (totals.get(name) ?? 0) + (dt[i + 1] ?? 0));
+    }
   }
 }
 
@@ -344,7 +362,7 @@ async function main() {
     for (const t of traces.slice(0, 2)) console.log(`tasks:\n  ${t.taskLines.join("\n  ")}`);
     for (const t of traces) console.log(`longest ${t.longest?.at}+${t.longest?.dur}: ${t.inside}`);
     console.log(traces[0].resources.map((r) => `${r.url} ${r.start}–${r.end}`).join("\n"));
-    const idle = new Set(["(idle) :0", "(program) :0", "(garbage collector) :0"]);
+    const idle = new Set(["(idle) :0", "(program) :0", "(garbage collector) :0", "(root) :0"]);
     const all = [...totals.entries()].sort((a, b) => b[1] - a[1]);
     const busy = all.filter(([n]) => !idle.has(n)).reduce((n, [, v]) => n + v, 0);
     const med = (xs) => {
@@ -366,7 +384,9 @@ async function main() {
       }
     }
     console.log(
-      `\nself time per load (inside that task), ms (busy ${Math.round(busy / loads / 100) / 10} ms):`,
+      values.inclusive
+        ? "\ntime with callees per load (inside that task), ms:"
+        : `\nself time per load (inside that task), ms (busy ${Math.round(busy / loads / 100) / 10} ms):`,
     );
     for (const [name, us] of all.slice(0, Number(values.top))) {
       console.log(`${(us / loads / 1000).toFixed(2).padStart(8)}  ${name}`);
