@@ -1,4 +1,4 @@
-import "./platform/platform.css";
+import "./kit/kit.css";
 import "./CustomWidgets/widgets.css";
 import "./app.css";
 import { render, type VNode } from "preact";
@@ -9,21 +9,21 @@ import { SecurityOptionsListPage } from "./2FA/securityListScreen";
 import { ForgotPassphrasePage } from "./2FA/setNewPassphraseScreen";
 import { cssColor, RED_PRIMARY } from "./Constants/hexColors";
 import { DismissKeyboard } from "./CustomWidgets/dismissKeyboards";
-import { AppLocalizations } from "./l10n/appLocalizations";
-import { PasswordChangePage } from "./passwordChange";
-import { AppRoot, type Theme } from "./platform/appRoot";
-import { HostBridge, installedHostBridge, installHostBridge } from "./platform/bridge/bridge";
-import { type EntryName, isEntryName } from "./platform/bridge/protocol";
-import { pickTransport } from "./platform/bridge/transport";
-import { debugPrint } from "./platform/debugLog";
-import { takeOverFirstFrame } from "./platform/firstFrame/takeover";
-import { AppLifecycle, installAppLifecycle } from "./platform/lifecycle";
+import { AppRoot, type Theme } from "./kit/appRoot";
+import { takeOverFirstFrame } from "./kit/firstFrame/takeover";
 import {
   GlobalCupertinoLocalizations,
   GlobalMaterialLocalizations,
   GlobalWidgetsLocalizations,
   type LocalizationsDelegate,
-} from "./platform/localizations";
+} from "./kit/localizations";
+import { AppLocalizations } from "./l10n/appLocalizations";
+import { PasswordChangePage } from "./passwordChange";
+import { HostBridge, installedHostBridge, installHostBridge } from "./platform/bridge/bridge";
+import { type EntryName, isEntryName } from "./platform/bridge/protocol";
+import { pickTransport } from "./platform/bridge/transport";
+import { debugPrint } from "./platform/debugLog";
+import { AppLifecycle, installAppLifecycle } from "./platform/lifecycle";
 
 const TITLE = "Nimbra";
 const redSwatch: Theme = { primary: cssColor(RED_PRIMARY) };

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeAnswer, FakeHost } from "../tests/support/fakeHost";
 import { openPage } from "../tests/support/pageDriver";
 import { pageEnvFor } from "../tests/support/pageEnv";
+import type { NavigatorState, Route } from "./kit/navigator";
 import { _PasswordChangeState, PasswordChangePage } from "./passwordChange";
 import type { JsonValue } from "./platform/bridge/protocol";
 import { channelName } from "./platform/bridge/protocol";
-import type { NavigatorState, Route } from "./platform/navigator";
 
 const CHANNEL = channelName("vaultEntryScreen");
 const METHOD = "getPasswordUpdateStatus";

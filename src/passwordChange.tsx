@@ -3,16 +3,16 @@ import type { VNode } from "preact";
 import { HexColors } from "./Constants/hexColors";
 import { CustomButtonWithGradient } from "./CustomWidgets/buttons";
 import { CustomPasswordTextField } from "./CustomWidgets/customPasswordTextField";
+import { showIosAlert } from "./kit/dialogs";
+import { PageState, usePageState } from "./kit/pageState";
+import { TextEditingController } from "./kit/textController";
 import { type AppPageEnv, pageTexts } from "./l10n/pageTexts";
-import { showIosAlert } from "./platform/dialogs";
 import {
   type MethodCall,
   MethodChannel,
   PlatformException,
   requireTextArgument,
 } from "./platform/methodChannel";
-import { PageState, usePageState } from "./platform/pageState";
-import { TextEditingController } from "./platform/textController";
 
 const WHITE = 0xffffffff;
 const SAVE_GRADIENT = [HexColors.buttonGradient2, HexColors.buttonGradient1] as const;

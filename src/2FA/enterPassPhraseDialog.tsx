@@ -8,14 +8,14 @@ import {
 } from "../Constants/passphraseRule";
 import { CustomButtonWithBorder, CustomButtonWithGradient } from "../CustomWidgets/buttons";
 import { EyeToggle } from "../CustomWidgets/eyeToggle";
+import { dropFocus } from "../kit/focus";
+import { PageState, usePageState } from "../kit/pageState";
+import { RingSpinner } from "../kit/spinner";
+import { TextEditingController } from "../kit/textController";
+import { TextInput } from "../kit/textInput";
+import { useKeyboardInset } from "../kit/viewport";
 import { type AppPageEnv, pageTexts } from "../l10n/pageTexts";
-import { dropFocus } from "../platform/focus";
 import { HostAnswer, MethodChannel } from "../platform/methodChannel";
-import { PageState, usePageState } from "../platform/pageState";
-import { RingSpinner } from "../platform/spinner";
-import { TextEditingController } from "../platform/textController";
-import { TextInput } from "../platform/textInput";
-import { useKeyboardInset } from "../platform/viewport";
 import type { DialogDetails } from "./CustomClass/dialogDetails";
 import { OverlayMesssage } from "./CustomClass/overlayMessage";
 

@@ -1,4 +1,4 @@
-import type { NavigatorState } from "../platform/navigator";
+import type { NavigatorState } from "../kit/navigator";
 
 // The names the passphrase screens and their navigation share. A leaf: it imports no page,
 // so any page and the navigation can load it in any order.

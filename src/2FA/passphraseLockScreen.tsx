@@ -8,12 +8,17 @@ import {
 } from "../Constants/passphraseRule";
 import { EyeToggle } from "../CustomWidgets/eyeToggle";
 import { SteadyDigits } from "../CustomWidgets/steadyDigits";
+import { dropFocus } from "../kit/focus";
+import { useWillPop } from "../kit/navigator";
+import { PageState, usePageState } from "../kit/pageState";
+import { RingSpinner } from "../kit/spinner";
+import { TextEditingController } from "../kit/textController";
+import { TextInput } from "../kit/textInput";
 import type { AppLocalizations } from "../l10n/appLocalizations";
+import { sprintf } from "../l10n/format";
 import { type AppPageEnv, pageTexts } from "../l10n/pageTexts";
 import { monotonicNow } from "../platform/clock";
 import { debugPrint } from "../platform/debugLog";
-import { dropFocus } from "../platform/focus";
-import { sprintf } from "../platform/format";
 import { appLifecycle, type LifecycleState } from "../platform/lifecycle";
 import {
   HostAnswer,
@@ -22,13 +27,8 @@ import {
   MethodChannel,
   requireTextArgument,
 } from "../platform/methodChannel";
-import { useWillPop } from "../platform/navigator";
-import { PageState, usePageState } from "../platform/pageState";
 import { currentPlatform, type TargetPlatform } from "../platform/platformQuery";
 import type { Timer } from "../platform/scope";
-import { RingSpinner } from "../platform/spinner";
-import { TextEditingController } from "../platform/textController";
-import { TextInput } from "../platform/textInput";
 import { Utility } from "../utility";
 import { OverlayMesssage } from "./CustomClass/overlayMessage";
 import { NavigationPage } from "./navigationPage";

@@ -2,12 +2,13 @@ import "./securityListScreen.css";
 import type { VNode } from "preact";
 import { cssColor, Glyphs } from "../Constants/hexColors";
 import { BackAppBar } from "../CustomWidgets/appBar";
+import { showDialog } from "../kit/dialogs";
+import { PageState, usePageState } from "../kit/pageState";
 import { type AppPageEnv, pageTexts } from "../l10n/pageTexts";
 import { Itemmodel } from "../models";
 import { MissingPluginException, PlatformException } from "../platform/bridge/bridge";
 import { type AnalyticsProperties, CHANNELS, isUnreadable } from "../platform/bridge/protocol";
 import { debugPrint } from "../platform/debugLog";
-import { showDialog } from "../platform/dialogs";
 import {
   AnswerFormatError,
   type JsonValue,
@@ -15,7 +16,6 @@ import {
   MethodChannel,
   requireTextArgument,
 } from "../platform/methodChannel";
-import { PageState, usePageState } from "../platform/pageState";
 import { currentPlatform } from "../platform/platformQuery";
 import { Utility } from "../utility";
 import { DialogDetails } from "./CustomClass/dialogDetails";

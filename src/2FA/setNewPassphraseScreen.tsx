@@ -3,22 +3,22 @@ import { isLongEnoughPassphrase, OTP_LENGTH } from "../Constants/passphraseRule"
 import { BackAppBar } from "../CustomWidgets/appBar";
 import { fieldTextFor } from "../CustomWidgets/customPasswordTextField";
 import { DismissKeyboard } from "../CustomWidgets/dismissKeyboards";
+import { AnimationController } from "../kit/animation";
+import { dropFocus, focusNext, focusScopeOf } from "../kit/focus";
+import { useWillPop } from "../kit/navigator";
+import { PageState, usePageState } from "../kit/pageState";
+import { TextEditingController } from "../kit/textController";
 import type { A11yLabels } from "../l10n/a11yLabels";
 import { type AppPageEnv, pageTexts } from "../l10n/pageTexts";
-import { AnimationController } from "../platform/animation";
 import type { AnalyticsProperties } from "../platform/bridge/protocol";
 import { debugPrint } from "../platform/debugLog";
-import { dropFocus, focusNext, focusScopeOf } from "../platform/focus";
 import {
   HostAnswer,
   type MethodCall,
   MethodChannel,
   requireTextArgument,
 } from "../platform/methodChannel";
-import { useWillPop } from "../platform/navigator";
-import { PageState, usePageState } from "../platform/pageState";
 import { currentPlatform } from "../platform/platformQuery";
-import { TextEditingController } from "../platform/textController";
 import { Utility } from "../utility";
 import { OverlayMesssage } from "./CustomClass/overlayMessage";
 import { NavigationPage, type PassphrasePageMode } from "./navigationPage";

@@ -2,11 +2,11 @@ import type { Ref, VNode } from "preact";
 import { useState } from "preact/hooks";
 import { cssColor } from "../Constants/hexColors";
 import { LETTER_OR_DIGIT } from "../Constants/passphraseRule";
+import { useLocalizations } from "../kit/localizations";
+import { pure } from "../kit/pure";
+import type { TextEditingController } from "../kit/textController";
+import { applyInputRule, TextInput } from "../kit/textInput";
 import { a11yLabels } from "../l10n/a11yLabels";
-import { useLocalizations } from "../platform/localizations";
-import { pure } from "../platform/pure";
-import type { TextEditingController } from "../platform/textController";
-import { applyInputRule, TextInput } from "../platform/textInput";
 import { EyeToggle } from "./eyeToggle";
 
 export interface CustomPasswordTextFieldProps {

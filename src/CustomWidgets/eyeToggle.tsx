@@ -1,6 +1,6 @@
 import type { VNode } from "preact";
 import { Glyphs } from "../Constants/hexColors";
-import { pure } from "../platform/pure";
+import { pure } from "../kit/pure";
 
 export interface EyeToggleProps {
   /** The text is hidden now; the toggle shows the closed eye. */

@@ -1,6 +1,6 @@
+import type { LoadedLocalizations, LocalizationsDelegate } from "../kit/localizations";
+import { useLocalizations } from "../kit/localizations";
 import { type Locale, localeToString } from "../platform/locale";
-import type { LoadedLocalizations, LocalizationsDelegate } from "../platform/localizations";
-import { useLocalizations } from "../platform/localizations";
 import type { MessageKey } from "./messageKey";
 
 const SUPPORTED_LANGUAGES: readonly string[] = ["en", "hi"];

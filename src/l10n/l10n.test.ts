@@ -1,12 +1,12 @@
 import { cleanup, render, screen } from "@testing-library/preact";
 import { h } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { type Locale, parseLocaleTag, resolveLocale } from "../platform/locale";
 import {
   GlobalMaterialLocalizations,
   LocalizationsContext,
   loadLocalizations,
-} from "../platform/localizations";
+} from "../kit/localizations";
+import { type Locale, parseLocaleTag, resolveLocale } from "../platform/locale";
 import {
   AppLocalizations,
   AppLocalizationsEn,

@@ -1,4 +1,4 @@
-import type { PageEnv, PageTexts } from "../platform/pageEnv";
+import type { PageEnv, PageTexts } from "../kit/pageEnv";
 import { type A11yLabels, a11yLabels } from "./a11yLabels";
 import { type AppLocalizations, requireAppLocalizations } from "./appLocalizations";
 

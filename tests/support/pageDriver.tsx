@@ -1,13 +1,13 @@
 import { act, fireEvent, type RenderResult, render, screen } from "@testing-library/preact";
 import type { VNode } from "preact";
 import { vi } from "vitest";
+import { type NavigatorState, useNavigator } from "../../src/kit/navigator";
+import { type OverlayState, useOverlay } from "../../src/kit/overlay";
 import type {
   AnyModuleMethodName,
   JsonValue,
   LifecycleState,
 } from "../../src/platform/bridge/protocol";
-import { type NavigatorState, useNavigator } from "../../src/platform/navigator";
-import { type OverlayState, useOverlay } from "../../src/platform/overlay";
 import { type FakeAnswer, type FakeHost, flush } from "./fakeHost";
 import {
   pasteInto,

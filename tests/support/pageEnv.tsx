@@ -1,8 +1,8 @@
+import { NavigatorState } from "../../src/kit/navigator";
+import { OverlayState } from "../../src/kit/overlay";
 import { a11yLabels } from "../../src/l10n/a11yLabels";
 import { lookupAppLocalizations } from "../../src/l10n/appLocalizations";
 import type { AppPageEnv } from "../../src/l10n/pageTexts";
-import { NavigatorState } from "../../src/platform/navigator";
-import { OverlayState } from "../../src/platform/overlay";
 import { Viewport } from "../../src/platform/viewport";
 
 /**

@@ -2,13 +2,13 @@ import { render } from "@testing-library/preact";
 import type { VNode } from "preact";
 import { Navigator_2FA, type PassphrasePageBuilder } from "../../src/2FA/navigator_2FA";
 import { ForgotPassphrasePage } from "../../src/2FA/setNewPassphraseScreen";
-import { AppLocalizations } from "../../src/l10n/appLocalizations";
-import { AppRoot } from "../../src/platform/appRoot";
+import { AppRoot } from "../../src/kit/appRoot";
 import {
   GlobalCupertinoLocalizations,
   GlobalMaterialLocalizations,
   GlobalWidgetsLocalizations,
-} from "../../src/platform/localizations";
+} from "../../src/kit/localizations";
+import { AppLocalizations } from "../../src/l10n/appLocalizations";
 
 /** Sets the device's preferred locales (and platform) the way the host's URL would. */
 export function setDevice({

@@ -1,7 +1,7 @@
 import type { VNode } from "preact";
 import { cornerGradient, HexColors } from "../../Constants/hexColors";
-import { OverlayEntry, type OverlayState } from "../../platform/overlay";
-import { useViewport } from "../../platform/viewport";
+import { OverlayEntry, type OverlayState } from "../../kit/overlay";
+import { useViewport } from "../../kit/viewport";
 
 const LIFE_MS = 3000;
 

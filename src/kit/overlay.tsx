@@ -1,7 +1,7 @@
 import type { VNode } from "preact";
 import { createContext } from "preact";
 import { useContext, useEffect, useState } from "preact/hooks";
-import { DisposableScope } from "./scope";
+import { DisposableScope } from "../platform/scope";
 import { useViewport } from "./viewport";
 
 let nextEntryKey = 1;

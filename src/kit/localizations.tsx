@@ -1,6 +1,6 @@
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
-import type { Locale } from "./locale";
+import type { Locale } from "../platform/locale";
 
 /** Loads one set of texts for a locale, as the application root asks it to. */
 export interface LocalizationsDelegate<T> {

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useState } from "preact/hooks";
+import { DisposableScope } from "../platform/scope";
 import { Ticker, type TickerProvider } from "./animation";
 import { type PageEnv, type PageTexts, usePageEnv } from "./pageEnv";
-import { DisposableScope } from "./scope";
 
 /**
  * A page's state object: its fields and named operations. It changes only through

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Overlay, OverlayEntry, OverlayState } from "./overlay";
 
 // The layer's look comes from the shipped stylesheet, so the test applies that file.
-const css = readFileSync(resolve(import.meta.dirname, "platform.css"), "utf8");
+const css = readFileSync(resolve(import.meta.dirname, "kit.css"), "utf8");
 
 let style: HTMLStyleElement;
 beforeEach(() => {

@@ -1,8 +1,9 @@
 import { useRef, useState } from "preact/hooks";
+import type { Viewport } from "../platform/viewport";
 import { type LoadedLocalizations, useLocalizations } from "./localizations";
 import { type NavigatorState, type Route, useNavigator, useRoute } from "./navigator";
 import { type OverlayState, useOverlay } from "./overlay";
-import { useViewport, type Viewport } from "./viewport";
+import { useViewport } from "./viewport";
 
 /**
  * Everything a page reaches outside itself, in one shape for every page: where it stands

@@ -1,8 +1,14 @@
 import type { ComponentChildren, TargetedMouseEvent, VNode } from "preact";
 import { createContext } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useState } from "preact/hooks";
-import { hostBridge } from "./bridge/bridge";
-import { devicePreferredLocales, type Locale, localeToTag, resolveLocale } from "./locale";
+import { hostBridge } from "../platform/bridge/bridge";
+import {
+  devicePreferredLocales,
+  type Locale,
+  localeToTag,
+  resolveLocale,
+} from "../platform/locale";
+import { Viewport } from "../platform/viewport";
 import {
   DefaultToolkitLocalizations,
   type LoadedLocalizations,
@@ -12,7 +18,7 @@ import {
 } from "./localizations";
 import { Navigator, NavigatorState } from "./navigator";
 import { Overlay, OverlayContext, OverlayState } from "./overlay";
-import { Viewport, ViewportContext } from "./viewport";
+import { ViewportContext } from "./viewport";
 
 export interface Theme {
   /** Primary colour as CSS; absent for the toolkit default. */
