@@ -1,9 +1,9 @@
 import { screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakeAnswer, FakeHost } from "../tests/support/fakeHost";
+import { type FakeAnswer, FakeHost, flush } from "../tests/support/fakeHost";
 import { openPage } from "../tests/support/pageDriver";
 import { pageEnvFor } from "../tests/support/pageEnv";
-import type { NavigatorState, Route } from "./kit/navigator";
+import { NavigatorState } from "./kit/navigator";
 import { _PasswordChangeState, PasswordChangePage } from "./passwordChange";
 import type { JsonValue } from "./platform/bridge/protocol";
 import { channelName } from "./platform/bridge/protocol";
@@ -205,15 +205,16 @@ describe("PasswordChangePage", () => {
 
 describe("_PasswordChangeState", () => {
   it("changes nothing when an answer arrives after the page is gone", async () => {
-    const push = vi.fn(() => new Promise<undefined>(() => {}));
-    const navigator = { push } as unknown as NavigatorState;
-    const state = new _PasswordChangeState(pageEnvFor({ navigator, route: {} as Route }));
-    const done = Promise.all([state._getPasswordStatus(), state._getPasswordStatus()]);
+    const navigator = new NavigatorState(() => <div />);
+    const push = vi.spyOn(navigator, "push");
+    const state = new _PasswordChangeState(pageEnvFor({ navigator }));
+    void state._getPasswordStatus();
+    void state._getPasswordStatus();
     const [first, second] = host.pending(METHOD);
     state.dispose();
     host.answer(first!.id, { success: true });
     host.answer(second!.id, { success: false });
-    await done;
+    await flush();
     expect(push).not.toHaveBeenCalled();
     expect(state.passwordStatus).toBe("");
     const reply = await host.callModule(CHANNEL, "dataFromNative", "late");

@@ -7,6 +7,15 @@ import { channelName } from "../platform/bridge/protocol";
 import type { JsonValue } from "../platform/methodChannel";
 import { PassphraseSubmissionPage } from "./passphraseLockScreen";
 
+// The passphrase page belongs to another screen: a stand-in shows it opened, in its mode.
+vi.mock("./setNewPassphraseScreen", async () => {
+  const { h } = await import("preact");
+  return {
+    ForgotPassphrasePage: ({ mode }: { mode: string }) =>
+      h("div", { "data-testid": "forgot-page" }, mode),
+  };
+});
+
 const LOCK_CHANNEL = channelName("lockScreen");
 const EN_MINUTES = (t: string) => `Please try again after ${t} minutes`;
 const EN_MINUTE = (t: string) => `Please try again after ${t} minute`;
@@ -40,7 +49,6 @@ async function open(
   const page = await openPage(() => <PassphraseSubmissionPage />, {
     host,
     ...device,
-    passphrasePage: (mode) => <div data-testid="forgot-page">{mode}</div>,
   });
   if (initial !== null) await page.answer("getExceededTimeLimit", initial);
   return page;

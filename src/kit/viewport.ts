@@ -1,17 +1,10 @@
-import { createContext } from "preact";
-import { useContext, useEffect, useState } from "preact/hooks";
-import { Viewport } from "../platform/viewport";
+import { useEffect, useState } from "preact/hooks";
+import type { Viewport } from "../platform/viewport";
+import { useServices } from "./services";
 
-let windowViewport: Viewport | null = null;
-
-export const ViewportContext = createContext<Viewport | null>(null);
-
-/** The viewport of the application root; the window's own outside one. */
+/** The run's viewport, for components that follow the screen. */
 export function useViewport(): Viewport {
-  const provided = useContext(ViewportContext);
-  if (provided) return provided;
-  windowViewport ??= new Viewport(window);
-  return windowViewport;
+  return useServices().viewport;
 }
 
 /** The keyboard's inset, redrawing the component when it changes. */

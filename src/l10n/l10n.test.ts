@@ -1,11 +1,7 @@
 import { cleanup, render, screen } from "@testing-library/preact";
 import { h } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  GlobalMaterialLocalizations,
-  LocalizationsContext,
-  loadLocalizations,
-} from "../kit/localizations";
+import { LocalizationsContext, loadLocalizations } from "../kit/localizations";
 import { type Locale, parseLocaleTag, resolveLocale } from "../platform/locale";
 import {
   AppLocalizations,
@@ -183,7 +179,7 @@ describe("AppLocalizations.delegate", () => {
     );
     const loaded = loadLocalizations(resolved, [AppLocalizations.delegate]);
     expect(AppLocalizations.of(loaded)).toBe(hi);
-    const without = loadLocalizations(resolved, [GlobalMaterialLocalizations.delegate]);
+    const without = loadLocalizations(resolved, []);
     expect(AppLocalizations.of(without)).toBeNull();
   });
 });
@@ -200,7 +196,7 @@ describe("useAppLocalizations", () => {
   });
 
   it("fails clearly when the shell installed no message set", () => {
-    const loaded = loadLocalizations(locale("en"), [GlobalMaterialLocalizations.delegate]);
+    const loaded = loadLocalizations(locale("en"), []);
     expect(() =>
       render(h(LocalizationsContext.Provider, { value: loaded }, h(Title, null))),
     ).toThrow(/AppLocalizations\.delegate/);

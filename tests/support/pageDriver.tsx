@@ -3,6 +3,7 @@ import type { VNode } from "preact";
 import { vi } from "vitest";
 import { type NavigatorState, useNavigator } from "../../src/kit/navigator";
 import { type OverlayState, useOverlay } from "../../src/kit/overlay";
+import { ServicesContext } from "../../src/kit/services";
 import type {
   AnyModuleMethodName,
   JsonValue,
@@ -297,7 +298,7 @@ export async function openPage(home: () => VNode, options: OpenPageOptions): Pro
           {home()}
         </>
       ),
-      device,
+      { ...device, host },
     ),
   );
   return driver;
@@ -310,6 +311,10 @@ export async function openShell(
 ): Promise<PageDriver> {
   const driver = new PageDriver(options.host);
   setDevice(options);
-  await driver.mount(() => render(shell()));
+  await driver.mount(() =>
+    render(
+      <ServicesContext.Provider value={options.host.services}>{shell()}</ServicesContext.Provider>,
+    ),
+  );
   return driver;
 }

@@ -47,3 +47,12 @@ export class OverlayMesssage {
     });
   }
 }
+
+/** Shows `message` in the banner; `onDismissed` runs once it has had its 3 seconds. */
+export function showOverlayMessage(
+  overlay: OverlayState,
+  message: string,
+  onDismissed: () => void = () => {},
+): void {
+  void new OverlayMesssage().showOverlay(overlay, message, onDismissed);
+}
