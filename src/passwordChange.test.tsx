@@ -4,7 +4,8 @@ import { type FakeAnswer, FakeHost, flush } from "../tests/support/fakeHost";
 import { openPage } from "../tests/support/pageDriver";
 import { pageEnvFor } from "../tests/support/pageEnv";
 import { NavigatorState } from "./kit/navigator";
-import { _PasswordChangeState, PasswordChangePage } from "./passwordChange";
+import type { HostOutcome } from "./kit/pageModel";
+import { _PasswordChangeState, PasswordChangePage, passwordAnswered } from "./passwordChange";
 import type { JsonValue } from "./platform/bridge/protocol";
 import { channelName } from "./platform/bridge/protocol";
 
@@ -219,5 +220,35 @@ describe("_PasswordChangeState", () => {
     expect(state.passwordStatus).toBe("");
     const reply = await host.callModule(CHANNEL, "dataFromNative", "late");
     expect(reply.kind).toBe("notImplemented");
+  });
+});
+
+describe("passwordAnswered", () => {
+  const shown = { passwordStatus: "Password update failed", keyboardInset: 0 };
+  it.each<[string, HostOutcome, string, boolean]>([
+    [
+      "true: the alert, the line as it was",
+      { kind: "answer", value: true },
+      "Password update failed",
+      true,
+    ],
+    ["false", { kind: "answer", value: false }, "Password update failed", false],
+    [
+      "an error",
+      { kind: "error", code: "E", message: "Old password wrong" },
+      "Password update failed: 'Old password wrong'.",
+      false,
+    ],
+    [
+      "an error without a message",
+      { kind: "error", code: "E", message: null },
+      "Password update failed: 'null'.",
+      false,
+    ],
+    ["not a boolean", { kind: "answer", value: "true" }, "Password update failed", false],
+    ["not implemented", { kind: "notImplemented" }, "Password update failed", false],
+  ])("%s", (_name, outcome, status, success) => {
+    const step = passwordAnswered(shown, outcome);
+    expect([step.to.passwordStatus, step.success ?? false]).toEqual([status, success]);
   });
 });

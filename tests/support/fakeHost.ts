@@ -6,6 +6,7 @@ import type {
   LifecycleState,
 } from "../../src/platform/bridge/protocol";
 import type { Transport } from "../../src/platform/bridge/transport";
+import { type Clock, systemClock } from "../../src/platform/clock";
 import type { AppLifecycle } from "../../src/platform/lifecycle";
 import { type OpenServices, openServices } from "../../src/platform/services";
 
@@ -49,8 +50,9 @@ export class FakeHost<Method extends string = AnyModuleMethodName> implements Tr
   private nextHostId = 1;
   private readonly hostCalls = new Map<number, (reply: Record<string, JsonValue>) => void>();
 
-  constructor() {
-    this.services = openServices(window, this);
+  /** `clock`: the run's clock, to make time pass without the timers firing. */
+  constructor(options: { clock?: Clock } = {}) {
+    this.services = openServices(window, this, options.clock);
     this.bridge = this.services.bridge;
     this.lifecycle = this.services.lifecycle;
     current = this;
@@ -211,4 +213,19 @@ export class FakeHost<Method extends string = AnyModuleMethodName> implements Tr
 /** Lets pending promise callbacks and queued microtasks run. */
 export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve();
+}
+
+/**
+ * The system clock that `jump` moves ahead without firing a timer, as a thread blocked by
+ * other work, or a clock that leaps, would leave a page.
+ */
+export function jumpingClock(): Clock & { jump(ms: number): void } {
+  let ahead = 0;
+  return {
+    now: () => systemClock.now() + ahead,
+    after: (ms, callback) => systemClock.after(ms, callback),
+    jump(ms) {
+      ahead += ms;
+    },
+  };
 }
