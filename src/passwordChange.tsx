@@ -6,7 +6,7 @@ import { CustomPasswordTextField } from "./CustomWidgets/customPasswordTextField
 import { showIosAlert } from "./kit/dialogs";
 import { type HostOutcome, PageModel, usePageModel } from "./kit/pageModel";
 import { TextEditingController } from "./kit/textController";
-import { type AppPageEnv, pageTexts } from "./l10n/pageTexts";
+import { type AppPageEnv, pageTexts } from "./pageTexts";
 import { type MethodCall, MethodChannel, requireTextArgument } from "./platform/methodChannel";
 
 const WHITE = 0xffffffff;

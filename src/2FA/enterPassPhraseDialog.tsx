@@ -14,7 +14,7 @@ import { SecretField } from "../kit/secretField";
 import { RingSpinner } from "../kit/spinner";
 import { TextEditingController } from "../kit/textController";
 import { useKeyboardInset } from "../kit/viewport";
-import { type AppPageEnv, pageTexts } from "../l10n/pageTexts";
+import { type AppPageEnv, pageTexts } from "../pageTexts";
 import { MethodChannel } from "../platform/methodChannel";
 import type { DialogDetails } from "./CustomClass/dialogDetails";
 import { showOverlayMessage } from "./CustomClass/overlayMessage";

@@ -17,7 +17,7 @@ import { RingSpinner } from "../kit/spinner";
 import { TextEditingController } from "../kit/textController";
 import type { AppLocalizations } from "../l10n/appLocalizations";
 import { sprintf } from "../l10n/format";
-import { type AppPageEnv, pageTexts } from "../l10n/pageTexts";
+import { type AppPageEnv, pageTexts } from "../pageTexts";
 import type { LifecycleState } from "../platform/lifecycle";
 import { type MethodCall, MethodChannel, requireTextArgument } from "../platform/methodChannel";
 import { Utility } from "../utility";

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { HostOutcome } from "../kit/pageModel";
 import { Itemmodel } from "../models";
+import { channelName } from "../platform/bridge/protocol";
 import { NavigationPage } from "./navigationPage";
 import {
   answered,
@@ -121,7 +122,7 @@ describe("security list: every answer in every state", () => {
       report("none", "tap"),
       { kind: "notImplemented" },
       {
-        drop: "No implementation found for method securityOptionSelected on channel 2fa.nimbra.app/securityOptionsListScreen",
+        drop: `No implementation found for method securityOptionSelected on channel ${channelName("securityOptionsListScreen")}`,
         tellHost: true,
       },
     ],

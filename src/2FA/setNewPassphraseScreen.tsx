@@ -9,29 +9,14 @@ import { useWillPop } from "../kit/navigator";
 import { PageModel, usePageModel } from "../kit/pageModel";
 import { TextEditingController } from "../kit/textController";
 import type { A11yLabels } from "../l10n/a11yLabels";
-import { type AppPageEnv, pageTexts } from "../l10n/pageTexts";
-import type { AnalyticsProperties } from "../platform/bridge/protocol";
+import { type AppPageEnv, pageTexts } from "../pageTexts";
 import { type MethodCall, MethodChannel, requireTextArgument } from "../platform/methodChannel";
 import { Utility } from "../utility";
 import { showOverlayMessage } from "./CustomClass/overlayMessage";
 import { NavigationPage, type PassphrasePageMode } from "./navigationPage";
 import { OtpStep } from "./otpStep";
-import {
-  answered,
-  backedOut,
-  edited,
-  type ForgotPassphrase,
-  OPENED,
-  otpAsked,
-  otpFilledIn,
-  type PageCall,
-  pushRefusal,
-  RESEND_SECONDS,
-  resendAsked,
-  resendTicked,
-  submitted,
-  validatePassphrase,
-} from "./passphrasePageStates";
+import * as states from "./passphrasePageStates";
+import * as views from "./passphrasePageViews";
 import { PassphraseStep } from "./passphraseStep";
 import "./setNewPassphraseScreen.css";
 
@@ -49,40 +34,10 @@ export function nextEditableTextFocus(context: Element | null): void {
 
 export const KeyboardUtility = { nextEditableTextFocus } as const;
 
-function openingScreen(
-  mode: PassphrasePageMode,
-): AnalyticsProperties<"User_Screen_View">["Screen"] | null {
-  switch (mode) {
-    case NavigationPage.forgotPasswordPage:
-      return "Forgot passphrase";
-    case NavigationPage.setNewPassprasePage:
-      return "Setup passphrase";
-    default:
-      return null;
-  }
-}
-
-function sendSuccessEvent(analytics: Utility, mode: PassphrasePageMode): void {
-  switch (mode) {
-    case NavigationPage.setNewPassprasePage:
-      analytics.logAnalytics("User_Passphrase_Enabled");
-      return;
-    case NavigationPage.forgotPasswordPage:
-      analytics.logAnalytics("User_Passphrase_Reset", { Screen: "Forgot passphrase" });
-      return;
-    default:
-      analytics.logAnalytics("User_Passphrase_Reset", { Screen: "Reset passphrase" });
-  }
-}
-
 let nextPageId = 1;
 
-/**
- * The forgot / set / reset passphrase page's model, over the states of `ForgotPassphrase`:
- * the new passphrase twice, then the OTP. What the view shows is computed from the state
- * and the two inputs.
- */
-export class _ForgotPassphrasePageState extends PageModel<ForgotPassphrase, AppPageEnv> {
+/** The forgot / set / reset passphrase page's model, over the states of `ForgotPassphrase`. */
+export class _ForgotPassphrasePageState extends PageModel<states.ForgotPassphrase, AppPageEnv> {
   readonly channel: MethodChannel<"enterNewPassphraseScreen">;
   /** The first input: the new passphrase, then the OTP. */
   readonly inputController = new TextEditingController();
@@ -99,14 +54,19 @@ export class _ForgotPassphrasePageState extends PageModel<ForgotPassphrase, AppP
     readonly navigationPage: PassphrasePageMode,
     env: AppPageEnv,
   ) {
-    super(env, OPENED);
+    super(env, states.OPENED);
+    const controllers = [this.inputController, this.confirmController];
+    // Released last, after everything else the page holds.
+    this.scope.add(() => {
+      for (const controller of controllers) controller.dispose();
+    });
     this.channel = new MethodChannel("enterNewPassphraseScreen", env.bridge);
     this.analytics = new Utility(env.bridge);
     this.resendClock = new Countdown(env.clock, (left) =>
-      this.moveTo(resendTicked(this.state, left)),
+      this.moveTo(states.resendTicked(this.state, left)),
     );
     this.scope.add(() => this.resendClock.stop());
-    for (const controller of [this.inputController, this.confirmController]) {
+    for (const controller of controllers) {
       this.scope.add(controller.addListener(this.onInputsChanged));
     }
     this.watch(this.inputController, () => this.isActionEnabled);
@@ -120,8 +80,13 @@ export class _ForgotPassphrasePageState extends PageModel<ForgotPassphrase, AppP
         if (!this.showPassphraseStep) this.redraw();
       }),
     );
-    const screen = openingScreen(navigationPage);
+    const screen = views.openingScreen(navigationPage);
     if (screen) this.analytics.logAnalytics("User_Screen_View", { Screen: screen });
+    // Released first: the inputs are emptied before anything else goes, so no secret
+    // outlives the page.
+    this.scope.add(() => {
+      for (const controller of controllers) controller.clear();
+    });
   }
 
   get showPassphraseStep(): boolean {
@@ -140,14 +105,6 @@ export class _ForgotPassphrasePageState extends PageModel<ForgotPassphrase, AppP
     return this.state.errorText ?? "";
   }
 
-  get otpMobileNumber(): string {
-    return this.state.otpMobileNumber;
-  }
-
-  get otpEmailId(): string {
-    return this.state.otpEmailId;
-  }
-
   private get inputsLongEnough(): boolean {
     return (
       isLongEnoughPassphrase(this.inputController.text) &&
@@ -157,32 +114,23 @@ export class _ForgotPassphrasePageState extends PageModel<ForgotPassphrase, AppP
 
   /** The step's action (Get OTP or Submit) and the Done key of its last input. */
   get isActionEnabled(): boolean {
-    const { step, request } = this.state;
-    if (step.kind === "passphrase") return this.inputsLongEnough;
-    if (step.kind === "done" || step.held || request !== "none") return false;
-    return this.inputsLongEnough;
+    return views.actionEnabled(this.state, this.inputsLongEnough);
   }
 
   get showResendOtp(): boolean {
-    const step = this.state.step;
-    return step.kind === "otp" && this.state.request === "none" && step.resend.kind !== "hidden";
+    return views.resendShown(this.state);
   }
 
   get isCountdownRunning(): boolean {
-    const step = this.state.step;
-    return step.kind === "otp" && step.resend.kind === "counting";
+    return views.resendCounting(this.state);
   }
 
-  /** Seconds until the OTP may be resent; 0 once it may. */
   get secondsLeft(): number {
-    const step = this.state.step;
-    if (step.kind !== "otp") return RESEND_SECONDS;
-    const resend = step.resend;
-    return resend.kind === "counting" || resend.kind === "stopped" ? resend.secondsLeft : 0;
+    return views.secondsLeft(this.state);
   }
 
   /** Moves to `next` and keeps the resend clock with it. */
-  protected override moveTo(next: ForgotPassphrase): void {
+  protected override moveTo(next: states.ForgotPassphrase): void {
     const wasCounting = this.isCountdownRunning;
     super.moveTo(next);
     if (this.isCountdownRunning && !wasCounting) this.resendClock.start(this.secondsLeft);
@@ -190,14 +138,14 @@ export class _ForgotPassphrasePageState extends PageModel<ForgotPassphrase, AppP
   }
 
   private readonly onInputsChanged = (): void => {
-    this.moveTo(edited(this.state, this.inputsLongEnough, !this.filling));
+    this.moveTo(states.edited(this.state, this.inputsLongEnough, !this.filling));
   };
 
   /** The one place a host answer reaches the page; what the step leads to runs from here. */
-  private async send(call: PageCall, sent: Promise<unknown>): Promise<void> {
+  private async send(call: states.PageCall, sent: Promise<unknown>): Promise<void> {
     const outcome = await this.ask(sent as Promise<never>);
     const entries = { first: this.inputController.text, second: this.confirmController.text };
-    const step = answered(this.state, call, outcome, entries, this.env.texts);
+    const step = states.answered(this.state, call, outcome, entries, this.env.texts);
     if ("drop" in step) return;
     this.moveTo(step.to);
     if (step.otpStepOpens) {
@@ -210,7 +158,7 @@ export class _ForgotPassphrasePageState extends PageModel<ForgotPassphrase, AppP
     }
     if (step.succeeded) {
       showOverlayMessage(this.env.overlay, this.successMessage(), () => this.popBack());
-      sendSuccessEvent(this.analytics, this.navigationPage);
+      views.reportSuccess(this.analytics, this.navigationPage);
     }
   }
 
@@ -232,14 +180,14 @@ export class _ForgotPassphrasePageState extends PageModel<ForgotPassphrase, AppP
   };
 
   validatePassphrase(first: string, second: string): boolean {
-    return validatePassphrase(first, second);
+    return states.validatePassphrase(first, second);
   }
 
   /** Get OTP: equal entries ask the host for an OTP; others say they do not match. */
   readonly getOtp = async (): Promise<void> => {
     if (this.state.step.kind !== "passphrase") return;
     const entries = { first: this.inputController.text, second: this.confirmController.text };
-    const asked = otpAsked(this.state, entries, this.env.texts);
+    const asked = states.otpAsked(this.state, entries, this.env.texts);
     // A mismatch closes the keyboard so its message is seen; a request closes it anyway.
     if (!asked.send && asked.to !== this.state) this.dismissKeyboard();
     this.moveTo(asked.to);
@@ -253,7 +201,7 @@ export class _ForgotPassphrasePageState extends PageModel<ForgotPassphrase, AppP
   }
 
   readonly resendOTP = (): void => {
-    const next = resendAsked(this.state);
+    const next = states.resendAsked(this.state);
     if (!next) return;
     this.moveTo(next);
     this.inputController.clear();
@@ -264,7 +212,7 @@ export class _ForgotPassphrasePageState extends PageModel<ForgotPassphrase, AppP
     const otp = this.inputController.text;
     const step = this.state.step;
     if (otp.length < OTP_LENGTH || step.kind !== "otp") return;
-    const next = submitted(this.state);
+    const next = states.submitted(this.state);
     if (!next) return;
     this.dismissKeyboard();
     this.moveTo(next);
@@ -292,7 +240,7 @@ export class _ForgotPassphrasePageState extends PageModel<ForgotPassphrase, AppP
   }
 
   private backToPassphraseStep(): void {
-    this.moveTo(backedOut(this.state));
+    this.moveTo(states.backedOut(this.state));
     this.inputController.clear();
     this.confirmController.clear();
   }
@@ -326,7 +274,7 @@ export class _ForgotPassphrasePageState extends PageModel<ForgotPassphrase, AppP
    */
   otpReceived(code: string): boolean {
     const otp = fieldTextFor(code, OTP_LENGTH);
-    const refusal = pushRefusal(this.state, otp, this.inputController.isComposing);
+    const refusal = states.pushRefusal(this.state, otp, this.inputController.isComposing);
     if (refusal !== null) {
       this.env.log(`otpReceived: not taken, ${refusal}`);
       return false;
@@ -339,39 +287,25 @@ export class _ForgotPassphrasePageState extends PageModel<ForgotPassphrase, AppP
     } finally {
       this.filling = false;
     }
-    this.moveTo(otpFilledIn(this.state, otp));
+    this.moveTo(states.otpFilledIn(this.state, otp));
     if (this.isActionEnabled) void this.submitOTP();
     return true;
   }
 
   getAppBarTitle(): string {
-    const l10n = this.env.texts;
-    if (!this.showPassphraseStep) return l10n.enterOtp;
-    return this.navigationPage === NavigationPage.forgotPasswordPage
-      ? l10n.forgotPassphrase
-      : l10n.setNewPassphrase;
+    return views.appBarTitle(this.state, this.navigationPage, this.env.texts);
   }
 
   getResendOTPTitle(): string {
-    const l10n = this.env.texts;
-    if (this.secondsLeft === 0) return l10n.resendOtp;
-    return `${l10n.resendOtp} ${l10n.resendIn} ${this.secondsLeft} ${l10n.seconds}`;
+    return views.resendTitle(this.secondsLeft, this.env.texts);
   }
 
   getFormattedMessage(): string {
-    const mobile = this.otpMobileNumber;
-    const email = this.otpEmailId;
-    if (mobile === "" && email === "") return "";
-    const prefix = `${this.env.texts.enterOtpSentTo} `;
-    if (mobile === "") return prefix + email;
-    if (email === "") return prefix + mobile;
-    return `${prefix}${mobile} & \n${email}`;
+    return views.destinationText(this.state, this.env.texts);
   }
 
   countdownAnnouncementText(labels: A11yLabels): string {
-    if (this.state.announcement === "started") return labels.resendAvailableIn(RESEND_SECONDS);
-    if (this.state.announcement === "ended") return labels.resendAvailable;
-    return "";
+    return views.resendAnnouncement(this.state, labels);
   }
 
   /** The passphrase step's content. */
@@ -415,16 +349,6 @@ export class _ForgotPassphrasePageState extends PageModel<ForgotPassphrase, AppP
         onSubmit={this.submitOTP}
       />
     );
-  }
-
-  /** Empties the inputs before anything else goes, so no secret outlives the page. */
-  override dispose(): void {
-    if (this.scope.isDisposed) return;
-    this.inputController.clear();
-    this.confirmController.clear();
-    super.dispose();
-    this.inputController.dispose();
-    this.confirmController.dispose();
   }
 }
 

@@ -1,17 +1,17 @@
 import type { TargetedMouseEvent, VNode } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useState } from "preact/hooks";
 import {
+  type LoadedLocalizations,
+  type LocalizationsDelegate,
+  loadLocalizations,
+} from "../l10n/localizations";
+import {
   devicePreferredLocales,
   type Locale,
   localeToTag,
   resolveLocale,
 } from "../platform/locale";
-import {
-  type LoadedLocalizations,
-  LocalizationsContext,
-  type LocalizationsDelegate,
-  loadLocalizations,
-} from "./localizations";
+import { LocalizationsContext } from "./localizations";
 import { Navigator, NavigatorState } from "./navigator";
 import { Overlay, OverlayContext, OverlayState } from "./overlay";
 import { useServices } from "./services";

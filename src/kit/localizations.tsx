@@ -1,36 +1,9 @@
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
-import type { Locale } from "../platform/locale";
+import type { LoadedLocalizations } from "../l10n/localizations";
 
-/** Loads one set of texts for a locale, as the application root asks it to. */
-export interface LocalizationsDelegate<T> {
-  isSupported(locale: Locale): boolean;
-  load(locale: Locale): T;
-  shouldReload(old: LocalizationsDelegate<T>): boolean;
-}
-
-export interface LoadedLocalizations {
-  readonly locale: Locale;
-  get<T>(delegate: LocalizationsDelegate<T>): T | null;
-}
-
+/** The texts the application root loaded for its locale. */
 export const LocalizationsContext = createContext<LoadedLocalizations | null>(null);
-
-/** Loads every delegate that supports `locale`, in order. */
-export function loadLocalizations(
-  locale: Locale,
-  delegates: readonly LocalizationsDelegate<unknown>[],
-): LoadedLocalizations {
-  const values = new Map<LocalizationsDelegate<unknown>, unknown>();
-  for (const delegate of delegates) {
-    if (delegate.isSupported(locale)) values.set(delegate, delegate.load(locale));
-  }
-  return {
-    locale,
-    get: <T,>(delegate: LocalizationsDelegate<T>) =>
-      (values.get(delegate as LocalizationsDelegate<unknown>) as T | undefined) ?? null,
-  };
-}
 
 export function useLocalizations(): LoadedLocalizations {
   const loaded = useContext(LocalizationsContext);

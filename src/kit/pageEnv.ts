@@ -1,6 +1,7 @@
 import { useRef, useState } from "preact/hooks";
+import type { LoadedLocalizations } from "../l10n/localizations";
 import type { Services } from "../platform/services";
-import { type LoadedLocalizations, useLocalizations } from "./localizations";
+import { useLocalizations } from "./localizations";
 import { type NavigatorState, type Route, useNavigator, useRoute } from "./navigator";
 import { type OverlayState, useOverlay } from "./overlay";
 import { useServices } from "./services";

@@ -1,17 +1,18 @@
 import { cleanup, render, screen } from "@testing-library/preact";
 import { h } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { LocalizationsContext, loadLocalizations } from "../kit/localizations";
+import { LocalizationsContext, useLocalizations } from "../kit/localizations";
 import { type Locale, parseLocaleTag, resolveLocale } from "../platform/locale";
+import { a11yLabels } from "./a11yLabels";
 import {
   AppLocalizations,
   AppLocalizationsEn,
   AppLocalizationsHi,
-  a11yLabels,
   lookupAppLocalizations,
-  MESSAGE_KEYS,
-  useAppLocalizations,
-} from "./index";
+  requireAppLocalizations,
+} from "./appLocalizations";
+import { loadLocalizations } from "./localizations";
+import { MESSAGE_KEYS } from "./messageKey";
 
 function locale(tag: string): Locale {
   const parsed = parseLocaleTag(tag);
@@ -184,9 +185,9 @@ describe("AppLocalizations.delegate", () => {
   });
 });
 
-describe("useAppLocalizations", () => {
+describe("requireAppLocalizations", () => {
   function Title() {
-    return h("h1", null, useAppLocalizations().security);
+    return h("h1", null, requireAppLocalizations(useLocalizations()).security);
   }
 
   it("reads the set loaded above the component", () => {

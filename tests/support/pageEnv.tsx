@@ -3,7 +3,7 @@ import { OverlayState } from "../../src/kit/overlay";
 import { pageEnv } from "../../src/kit/pageEnv";
 import { a11yLabels } from "../../src/l10n/a11yLabels";
 import { lookupAppLocalizations } from "../../src/l10n/appLocalizations";
-import type { AppPageEnv } from "../../src/l10n/pageTexts";
+import type { AppPageEnv } from "../../src/pageTexts";
 import { currentFakeHost, type FakeHost } from "./fakeHost";
 
 /**
