@@ -13,9 +13,6 @@ export enum NavigationPage {
 
 export type PassphrasePageMode = Exclude<NavigationPage, NavigationPage.pop>;
 
-/** The result a passphrase page closes with after a successful change. */
-export type PassphrasePageResult = { resetSuccessful: boolean } | Record<string, unknown>;
-
 /** Where in the view tree a caller stands: the navigator nearest to it. */
 export interface NavigationContext {
   readonly navigator: NavigatorState;

@@ -42,7 +42,7 @@ const CONTROL = "input, textarea, select, button, a[href], label, [tabindex], [c
 export function AppRoot(props: AppRootProps): VNode {
   const services = useServices();
   const navigator = useMemo(() => new NavigatorState(props.home), []);
-  const overlay = useMemo(() => new OverlayState(), []);
+  const overlay = useMemo(() => new OverlayState(services.clock), []);
   const [locale, setLocale] = useState(() =>
     resolveLocale(devicePreferredLocales(), props.supportedLocales),
   );
