@@ -45,7 +45,7 @@ function firstFrameScript(): Plugin {
           target: "es2022",
           minify: true,
           lib: {
-            entry: fileURLToPath(new URL("src/platform/firstFrame/boot.ts", import.meta.url)),
+            entry: fileURLToPath(new URL("src/kit/firstFrame/boot.ts", import.meta.url)),
             formats: ["iife"],
             name: "nimbraFirstFrame",
           },

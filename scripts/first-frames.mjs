@@ -1,5 +1,5 @@
 // `npm run first-frames`: captures each entry's first screen from the module, in every
-// language and platform it draws differently, into src/platform/firstFrame/frames.json,
+// language and platform it draws differently, into src/kit/firstFrame/frames.json,
 // which the first-frame script draws before the module has loaded. A browser test fails
 // when that file no longer matches what the module renders.
 import { spawnSync } from "node:child_process";
@@ -12,7 +12,7 @@ import { launchChromium } from "./chromium.mjs";
 import { buildAll, buildFolders, startServer } from "./serve.mjs";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-export const FRAMES_FILE = join(ROOT, "src/platform/firstFrame/frames.json");
+export const FRAMES_FILE = join(ROOT, "src/kit/firstFrame/frames.json");
 
 const { module: protocol } = await runnerImport(join(ROOT, "src/platform/bridge/protocol.ts"), {
   root: ROOT,

@@ -4,10 +4,10 @@ import { OTP_LENGTH } from "../Constants/passphraseRule";
 import { CustomButtonWithGradient } from "../CustomWidgets/buttons";
 import { CustomPasswordTextField } from "../CustomWidgets/customPasswordTextField";
 import { SteadyDigits } from "../CustomWidgets/steadyDigits";
+import { RingSpinner } from "../kit/spinner";
+import type { TextEditingController } from "../kit/textController";
 import type { A11yLabels } from "../l10n/a11yLabels";
 import type { AppLocalizations } from "../l10n/appLocalizations";
-import { RingSpinner } from "../platform/spinner";
-import type { TextEditingController } from "../platform/textController";
 
 const BLACK_CURSOR = 0xff000000;
 const ACCENT = "#E84455";

@@ -1,4 +1,4 @@
-import { HostBridge, installHostBridge } from "../../src/platform/bridge/bridge";
+import type { HostBridge } from "../../src/platform/bridge/bridge";
 import type {
   AnyModuleMethodName,
   ChannelKey,
@@ -6,7 +6,9 @@ import type {
   LifecycleState,
 } from "../../src/platform/bridge/protocol";
 import type { Transport } from "../../src/platform/bridge/transport";
-import { AppLifecycle, installAppLifecycle } from "../../src/platform/lifecycle";
+import { type Clock, systemClock } from "../../src/platform/clock";
+import type { AppLifecycle } from "../../src/platform/lifecycle";
+import { type OpenServices, openServices } from "../../src/platform/services";
 
 export interface SentCall {
   id: number;
@@ -22,6 +24,14 @@ export type FakeAnswer =
   | { error: { code: string; message?: string | null; details?: JsonValue } }
   | { notImplemented: true };
 
+let current: FakeHost<string> | null = null;
+
+/** The fake host of the running test: the one made last and not yet disposed. */
+export function currentFakeHost(): FakeHost<string> {
+  if (!current) throw new Error("No fake host: make one with new FakeHost() first");
+  return current;
+}
+
 /**
  * Plays the native host over a fake transport. It records what the module sent; calls
  * wait until the test answers them (or an auto-answer rule does), so races are chosen
@@ -30,6 +40,8 @@ export type FakeAnswer =
 export class FakeHost<Method extends string = AnyModuleMethodName> implements Transport {
   readonly kind = "native" as const;
   readonly sent: Record<string, JsonValue>[] = [];
+  /** The run's services over this host, opened as the entry point opens them. */
+  readonly services: OpenServices;
   readonly bridge: HostBridge;
   readonly lifecycle: AppLifecycle;
   private deliver: ((text: string) => void) | null = null;
@@ -38,11 +50,12 @@ export class FakeHost<Method extends string = AnyModuleMethodName> implements Tr
   private nextHostId = 1;
   private readonly hostCalls = new Map<number, (reply: Record<string, JsonValue>) => void>();
 
-  constructor() {
-    this.bridge = new HostBridge(this);
-    installHostBridge(this.bridge);
-    this.lifecycle = new AppLifecycle(this.bridge, window);
-    installAppLifecycle(this.lifecycle);
+  /** `clock`: the run's clock, to make time pass without the timers firing. */
+  constructor(options: { clock?: Clock } = {}) {
+    this.services = openServices(window, this, options.clock);
+    this.bridge = this.services.bridge;
+    this.lifecycle = this.services.lifecycle;
+    current = this;
   }
 
   send(text: string): void {
@@ -192,12 +205,27 @@ export class FakeHost<Method extends string = AnyModuleMethodName> implements Tr
   }
 
   dispose(): void {
-    installAppLifecycle(null);
-    installHostBridge(null);
+    this.services.close();
+    if (current === this) current = null;
   }
 }
 
 /** Lets pending promise callbacks and queued microtasks run. */
 export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve();
+}
+
+/**
+ * The system clock that `jump` moves ahead without firing a timer, as a thread blocked by
+ * other work, or a clock that leaps, would leave a page.
+ */
+export function jumpingClock(): Clock & { jump(ms: number): void } {
+  let ahead = 0;
+  return {
+    now: () => systemClock.now() + ahead,
+    after: (ms, callback) => systemClock.after(ms, callback),
+    jump(ms) {
+      ahead += ms;
+    },
+  };
 }

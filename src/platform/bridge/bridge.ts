@@ -220,22 +220,3 @@ function reportShape(call: string, problems: readonly ShapeProblem[]): void {
     `bridge: answer to ${call}: ${first.path} is ${first.found}, expected ${first.expected}; ${how}${more}`,
   );
 }
-
-let current: HostBridge | null = null;
-
-/** The bridge of this run; entry points install it, tests install a fake-hosted one. */
-export function hostBridge(): HostBridge {
-  if (!current) throw new Error("The host bridge has not been installed");
-  return current;
-}
-
-/** The installed bridge, or null; for code that installs one when there is none. */
-export function installedHostBridge(): HostBridge | null {
-  return current;
-}
-
-export function installHostBridge(bridge: HostBridge | null): void {
-  current?.stop();
-  current = bridge;
-  current?.start();
-}

@@ -26,14 +26,22 @@ const list = channelName("securityOptionsListScreen");
 
 type Call = () => Promise<JsonValue>;
 const validate: Call = () =>
-  new MethodChannel("lockScreen").invokeMethod("validatePassphrase", { passPhrase: "abc123" });
-const exceeded: Call = () => new MethodChannel("lockScreen").invokeMethod("getExceededTimeLimit");
+  new MethodChannel("lockScreen", host.bridge).invokeMethod("validatePassphrase", {
+    passPhrase: "abc123",
+  });
+const exceeded: Call = () =>
+  new MethodChannel("lockScreen", host.bridge).invokeMethod("getExceededTimeLimit");
 const options: Call = () =>
-  new MethodChannel("securityOptionsListScreen").invokeMethod("getSecurityOptionsList");
+  new MethodChannel("securityOptionsListScreen", host.bridge).invokeMethod(
+    "getSecurityOptionsList",
+  );
 const select: Call = () =>
-  new MethodChannel("securityOptionsListScreen").invokeMethod("securityOptionSelected", "none");
+  new MethodChannel("securityOptionsListScreen", host.bridge).invokeMethod(
+    "securityOptionSelected",
+    "none",
+  );
 const vault: Call = () =>
-  new MethodChannel("vaultEntryScreen").invokeMethod("getPasswordUpdateStatus", {
+  new MethodChannel("vaultEntryScreen", host.bridge).invokeMethod("getPasswordUpdateStatus", {
     oldPassword: "a",
     newPassword: "b",
     confirmPassword: "b",

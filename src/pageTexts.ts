@@ -1,6 +1,6 @@
-import type { PageEnv, PageTexts } from "../platform/pageEnv";
-import { type A11yLabels, a11yLabels } from "./a11yLabels";
-import { type AppLocalizations, requireAppLocalizations } from "./appLocalizations";
+import type { PageEnv, PageTexts } from "./kit/pageEnv";
+import { type A11yLabels, a11yLabels } from "./l10n/a11yLabels";
+import { type AppLocalizations, requireAppLocalizations } from "./l10n/appLocalizations";
 
 /** The environment of every page of the module: its messages and its accessibility labels. */
 export type AppPageEnv = PageEnv<AppLocalizations, A11yLabels>;

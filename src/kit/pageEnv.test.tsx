@@ -6,7 +6,7 @@ import { openPage } from "../../tests/support/pageDriver";
 import { showDialog } from "./dialogs";
 import { useNavigator } from "./navigator";
 import type { PageEnv, PageTexts } from "./pageEnv";
-import { PageState, usePageState } from "./pageState";
+import { PageModel, usePageModel } from "./pageModel";
 
 let host: FakeHost;
 beforeEach(() => {
@@ -19,20 +19,20 @@ const texts: PageTexts<string, string> = {
   labels: (loaded) => `labels in ${loaded.locale.languageCode}`,
 };
 
-class Probe extends PageState {
+class Probe extends PageModel<object, PageEnv<string, string>> {
   static made: Probe[] = [];
-  constructor(readonly env: PageEnv<string, string>) {
-    super();
+  constructor(env: PageEnv<string, string>) {
+    super(env, {});
     Probe.made.push(this);
   }
 }
 
 function ProbePage(): VNode {
-  const state = usePageState(texts, (env) => new Probe(env));
+  const state = usePageModel(texts, (env) => new Probe(env));
   return <p data-testid="probe">{`${state.env.texts} / ${state.env.labels}`}</p>;
 }
 
-describe("usePageState and its environment", () => {
+describe("usePageModel and its environment", () => {
   beforeEach(() => {
     Probe.made = [];
   });
@@ -63,5 +63,7 @@ describe("usePageState and its environment", () => {
     expect(dialog!.env.route).toBe(page!.env.navigator.top);
     expect(dialog!.env.overlay).toBe(page!.env.overlay);
     expect(dialog!.env.viewport).toBe(page!.env.viewport);
+    expect(page!.env.bridge).toBe(host.bridge);
+    expect(page!.env.lifecycle).toBe(host.lifecycle);
   });
 });

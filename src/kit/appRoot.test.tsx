@@ -2,10 +2,10 @@ import { act, render, screen } from "@testing-library/preact";
 import { render as renderNow } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHost } from "../../tests/support/fakeHost";
-import { renderPage, setDevice } from "../../tests/support/render";
+import { renderPage, setDevice, withServices } from "../../tests/support/render";
 import { AppLocalizations } from "../l10n/appLocalizations";
 import { AppRoot } from "./appRoot";
-import { useLocalizations, useToolkitTexts } from "./localizations";
+import { useLocalizations } from "./localizations";
 
 let host: FakeHost;
 beforeEach(() => {
@@ -17,10 +17,9 @@ afterEach(() => {
 });
 
 function Language() {
-  const { locale } = useLocalizations();
-  return (
-    <p data-testid="language">{`${locale.languageCode} ${useToolkitTexts().alertDialogLabel}`}</p>
-  );
+  const loaded = useLocalizations();
+  const security = AppLocalizations.of(loaded)?.security;
+  return <p data-testid="language">{`${loaded.locale.languageCode} ${security}`}</p>;
 }
 
 describe("AppRoot", () => {
@@ -46,14 +45,16 @@ describe("AppRoot", () => {
     const container = document.body.appendChild(document.createElement("div"));
     // Preact's own render, not act(): passive effects have not run when it returns.
     renderNow(
-      <AppRoot
-        title="Nimbra"
-        theme={{}}
-        supportedLocales={AppLocalizations.supportedLocales}
-        delegates={[AppLocalizations.delegate]}
-        debugShowCheckedModeBanner={false}
-        home={() => <p>home</p>}
-      />,
+      withServices(
+        <AppRoot
+          title="Nimbra"
+          theme={{}}
+          supportedLocales={AppLocalizations.supportedLocales}
+          delegates={[AppLocalizations.delegate]}
+          debugShowCheckedModeBanner={false}
+          home={() => <p>home</p>}
+        />,
+      ),
       container,
     );
     expect([document.title, document.documentElement.lang]).toEqual(["Nimbra", "hi"]);
@@ -63,26 +64,28 @@ describe("AppRoot", () => {
 
   it("resolves again when the device's languages change", () => {
     renderPage(() => <Language />, { locale: "en" });
-    expect(screen.getByTestId("language").textContent).toBe("en Alert");
+    expect(screen.getByTestId("language").textContent).toBe("en Security");
     setDevice({ locale: "hi-IN" });
     act(() => {
       window.dispatchEvent(new Event("languagechange"));
     });
     expect(document.documentElement.lang).toBe("hi");
-    expect(screen.getByTestId("language").textContent).toBe("hi अलर्ट");
+    expect(screen.getByTestId("language").textContent).toBe("hi सुरक्षा");
   });
 
   describe("debug banner", () => {
     const root = () =>
       render(
-        <AppRoot
-          title="Nimbra"
-          theme={{}}
-          supportedLocales={AppLocalizations.supportedLocales}
-          delegates={[AppLocalizations.delegate]}
-          debugShowCheckedModeBanner={true}
-          home={() => <p>home</p>}
-        />,
+        withServices(
+          <AppRoot
+            title="Nimbra"
+            theme={{}}
+            supportedLocales={AppLocalizations.supportedLocales}
+            delegates={[AppLocalizations.delegate]}
+            debugShowCheckedModeBanner={true}
+            home={() => <p>home</p>}
+          />,
+        ),
       );
     const banner = () => document.querySelector(".debug-banner");
 

@@ -2,22 +2,29 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { act, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeHost } from "../../tests/support/fakeHost";
+import { withServices } from "../../tests/support/render";
 import { Overlay, OverlayEntry, OverlayState } from "./overlay";
 
 // The layer's look comes from the shipped stylesheet, so the test applies that file.
-const css = readFileSync(resolve(import.meta.dirname, "platform.css"), "utf8");
+const css = readFileSync(resolve(import.meta.dirname, "kit.css"), "utf8");
 
 let style: HTMLStyleElement;
+let host: FakeHost;
 beforeEach(() => {
   style = document.createElement("style");
   style.textContent = css;
   document.head.append(style);
+  host = new FakeHost();
 });
-afterEach(() => style.remove());
+afterEach(() => {
+  style.remove();
+  host.dispose();
+});
 
 function mount() {
   const state = new OverlayState();
-  const view = render(<Overlay state={state} />);
+  const view = render(withServices(<Overlay state={state} />, host));
   const insert = (entry: OverlayEntry) => act(() => state.insert(entry));
   return { state, view, insert };
 }

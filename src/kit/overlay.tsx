@@ -1,7 +1,8 @@
 import type { VNode } from "preact";
 import { createContext } from "preact";
 import { useContext, useEffect, useState } from "preact/hooks";
-import { DisposableScope } from "./scope";
+import { type Clock, systemClock } from "../platform/clock";
+import { DisposableScope } from "../platform/scope";
 import { useViewport } from "./viewport";
 
 let nextEntryKey = 1;
@@ -40,6 +41,8 @@ export class OverlayState {
   private readonly list: OverlayEntry[] = [];
   private readonly listeners = new Set<() => void>();
 
+  constructor(private readonly clock: Clock = systemClock) {}
+
   get entries(): readonly OverlayEntry[] {
     return this.list;
   }
@@ -64,12 +67,12 @@ export class OverlayState {
       entry.remove();
       done(expired);
     };
-    const timer = this.scope.setTimeout(() => {
+    const cancel = this.clock.after(ms, () => {
       finish(true);
       release();
-    }, ms);
+    });
     const release = this.scope.add(() => {
-      timer.cancel();
+      cancel();
       finish(false);
     });
   }

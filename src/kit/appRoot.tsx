@@ -1,18 +1,20 @@
-import type { ComponentChildren, TargetedMouseEvent, VNode } from "preact";
-import { createContext } from "preact";
+import type { TargetedMouseEvent, VNode } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useState } from "preact/hooks";
-import { hostBridge } from "./bridge/bridge";
-import { devicePreferredLocales, type Locale, localeToTag, resolveLocale } from "./locale";
 import {
-  DefaultToolkitLocalizations,
   type LoadedLocalizations,
-  LocalizationsContext,
   type LocalizationsDelegate,
   loadLocalizations,
-} from "./localizations";
+} from "../l10n/localizations";
+import {
+  devicePreferredLocales,
+  type Locale,
+  localeToTag,
+  resolveLocale,
+} from "../platform/locale";
+import { LocalizationsContext } from "./localizations";
 import { Navigator, NavigatorState } from "./navigator";
 import { Overlay, OverlayContext, OverlayState } from "./overlay";
-import { Viewport, ViewportContext } from "./viewport";
+import { useServices } from "./services";
 
 export interface Theme {
   /** Primary colour as CSS; absent for the toolkit default. */
@@ -20,8 +22,6 @@ export interface Theme {
   readonly splash?: string;
   readonly highlight?: string;
 }
-
-export const ThemeContext = createContext<Theme>({});
 
 export interface AppRootProps {
   title: string;
@@ -40,15 +40,16 @@ const CONTROL = "input, textarea, select, button, a[href], label, [tabindex], [c
  * overlay, and the answer to the host's back action.
  */
 export function AppRoot(props: AppRootProps): VNode {
+  const services = useServices();
   const navigator = useMemo(() => new NavigatorState(props.home), []);
-  const overlay = useMemo(() => new OverlayState(), []);
-  const viewport = useMemo(() => new Viewport(window), []);
+  const overlay = useMemo(() => new OverlayState(services.clock), []);
   const [locale, setLocale] = useState(() =>
     resolveLocale(devicePreferredLocales(), props.supportedLocales),
   );
-  const delegates =
-    props.delegates.length > 0 ? props.delegates : [DefaultToolkitLocalizations.delegate];
-  const loaded: LoadedLocalizations = useMemo(() => loadLocalizations(locale, delegates), [locale]);
+  const loaded: LoadedLocalizations = useMemo(
+    () => loadLocalizations(locale, props.delegates),
+    [locale],
+  );
 
   // Layout effects, so title and language are in place when the shell reports ready.
   useLayoutEffect(() => {
@@ -73,7 +74,7 @@ export function AppRoot(props: AppRootProps): VNode {
 
   // A layout effect, so a back action right after the first draw is already heard.
   useLayoutEffect(() => {
-    const bridge = hostBridge();
+    const bridge = services.bridge;
     const handler = () => navigator.maybePop();
     bridge.setPopRouteHandler(handler);
     return () => bridge.setPopRouteHandler(null);
@@ -112,25 +113,19 @@ export function AppRoot(props: AppRootProps): VNode {
     props.debugShowCheckedModeBanner && import.meta.env.DEV && import.meta.env.MODE !== "test";
 
   return (
-    <ThemeContext.Provider value={props.theme}>
-      <LocalizationsContext.Provider value={loaded}>
-        <OverlayContext.Provider value={overlay}>
-          <ViewportContext.Provider value={viewport}>
-            {/* biome-ignore lint/a11y/noStaticElementInteractions: keeps focus on taps on empty space */}
-            <div class="app-root" style={style} onMouseDown={keepFocus}>
-              <Navigator state={navigator} />
-              <Overlay state={overlay} />
-              {showBanner ? (
-                <div class="debug-banner" aria-hidden="true">
-                  DEBUG
-                </div>
-              ) : null}
+    <LocalizationsContext.Provider value={loaded}>
+      <OverlayContext.Provider value={overlay}>
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: keeps focus on taps on empty space */}
+        <div class="app-root" style={style} onMouseDown={keepFocus}>
+          <Navigator state={navigator} />
+          <Overlay state={overlay} />
+          {showBanner ? (
+            <div class="debug-banner" aria-hidden="true">
+              DEBUG
             </div>
-          </ViewportContext.Provider>
-        </OverlayContext.Provider>
-      </LocalizationsContext.Provider>
-    </ThemeContext.Provider>
+          ) : null}
+        </div>
+      </OverlayContext.Provider>
+    </LocalizationsContext.Provider>
   );
 }
-
-export type { ComponentChildren };

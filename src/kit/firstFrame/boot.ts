@@ -2,15 +2,15 @@
 // captured first screen of the entry the address names is drawn now, and the clicks made
 // on it are kept for the module.
 
-import { cssHasTrig } from "../cssSupport";
+import { cssHasTrig } from "../../platform/cssSupport";
 import {
   devicePreferredLocales,
   type Locale,
   localeToTag,
   parseLocaleTag,
   resolveLocale,
-} from "../locale";
-import { currentPlatform } from "../platformQuery";
+} from "../../platform/locale";
+import { currentPlatform } from "../../platform/platformQuery";
 import captured from "./frames.json";
 import { type CapturedFrame, type CapturedFrames, frameKey, leaveMark } from "./mark";
 

@@ -3,7 +3,7 @@ import { render as renderNow, type VNode } from "preact";
 import { useLayoutEffect, useState } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeHost, flush } from "../../tests/support/fakeHost";
-import { renderPage } from "../../tests/support/render";
+import { renderPage, withServices } from "../../tests/support/render";
 import { AppRoot } from "./appRoot";
 import {
   Navigator,
@@ -321,14 +321,17 @@ describe("a back action right after the first draw", () => {
   it("is refused by a page that refuses, before any passive effect has run", async () => {
     // Preact's own render, not the testing library's act(), so passive effects wait.
     renderNow(
-      <AppRoot
-        title="Nimbra"
-        theme={{}}
-        supportedLocales={[{ languageCode: "en" }]}
-        delegates={[]}
-        debugShowCheckedModeBanner={false}
-        home={() => <Refusing name="lock" willPop={() => false} />}
-      />,
+      withServices(
+        <AppRoot
+          title="Nimbra"
+          theme={{}}
+          supportedLocales={[{ languageCode: "en" }]}
+          delegates={[]}
+          debugShowCheckedModeBanner={false}
+          home={() => <Refusing name="lock" willPop={() => false} />}
+        />,
+        host,
+      ),
       container,
     );
     expect(await host.popRoute()).toBe(true);
