@@ -52,9 +52,7 @@ function firstFrame(): Plugin {
         if (!html.includes(root)) throw new Error("index.html has no module root to frame");
         return {
           html: html.replace(root, `${root}\n${module.firstFrameTemplates()}`),
-          tags: [
-            { tag: "script", attrs: { src: `./${FIRST_FRAME_SCRIPT}` }, injectTo: "body" },
-          ],
+          tags: [{ tag: "script", attrs: { src: `./${FIRST_FRAME_SCRIPT}` }, injectTo: "body" }],
         };
       },
     },

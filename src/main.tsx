@@ -6,8 +6,8 @@ import { PassphraseSubmissionPage } from "./2FA/passphraseLockScreen";
 import { SecurityOptionsListPage } from "./2FA/securityListScreen";
 import { cssColor, RED_PRIMARY } from "./Constants/hexColors";
 import { DismissKeyboard } from "./CustomWidgets/dismissKeyboards";
-import { AppRoot, type Theme } from "./kit/appRoot";
 import { takeOverFirstFrame } from "./firstFrame/takeover";
+import { AppRoot, type Theme } from "./kit/appRoot";
 import type { PageEnv, PageTexts } from "./kit/pageEnv";
 import { PageModel, usePageModel } from "./kit/pageModel";
 import { ServicesContext } from "./kit/services";
@@ -269,8 +269,8 @@ declare global {
   interface Window extends Record<EntryName, () => void> {}
 }
 
-// Not in tests, nor where the build renders the first frames: no window there.
-if (import.meta.env.MODE !== "test" && typeof window !== "undefined") {
+// Not in tests, nor where the build renders the first frames (server-side).
+if (import.meta.env.MODE !== "test" && !import.meta.env.SSR) {
   // The host may start an entry point later by name, e.g. with evaluateJavascript.
   Object.assign(window, entryFunctions);
   runEntry(entryFromUrl(window.location.search));

@@ -4,13 +4,7 @@
 
 import { isLongEnoughPassphrase, LETTER_OR_DIGIT } from "../Constants/passphraseRule";
 import { cssHasTrig } from "../platform/cssSupport";
-import {
-  devicePreferredLocales,
-  type Locale,
-  localeToTag,
-  parseLocaleTag,
-  resolveLocale,
-} from "../platform/locale";
+import { languageOf, preferredLocaleTags } from "../platform/locale";
 import { currentPlatform } from "../platform/platformQuery";
 import {
   type EarlyInput,
@@ -22,14 +16,16 @@ import {
 } from "./mark";
 
 function frameFor(entry: string): { template: HTMLTemplateElement; tag: string } | null {
-  for (const template of document.querySelectorAll<HTMLTemplateElement>(`template[${KEYS_ATTRIBUTE}]`)) {
+  for (const template of document.querySelectorAll<HTMLTemplateElement>(
+    `template[${KEYS_ATTRIBUTE}]`,
+  )) {
     const keys = (template.getAttribute(KEYS_ATTRIBUTE) ?? "").split(" ");
     if (!keys[0]?.startsWith(`${entry}:`)) continue;
-    const supported = (template.getAttribute(LOCALES_ATTRIBUTE) ?? "")
-      .split(" ")
-      .map(parseLocaleTag)
-      .filter((l): l is Locale => l !== null);
-    const tag = localeToTag(resolveLocale(devicePreferredLocales(window), supported));
+    // The entries speak languages without regions, so this resolves as the module does: the
+    // first preferred language it speaks, else its first.
+    const supported = (template.getAttribute(LOCALES_ATTRIBUTE) ?? "").split(" ");
+    const wanted = preferredLocaleTags(window).map(languageOf);
+    const tag = wanted.find((l) => l !== null && supported.includes(l)) ?? supported[0] ?? "";
     if (keys.includes(frameKey(entry, tag, currentPlatform(window)))) return { template, tag };
   }
   return null;

@@ -3,14 +3,6 @@
 // address asks for before the module has loaded; the module then hydrates it, keeping its
 // nodes, and carries out what the user did meanwhile.
 
-/**
- * The entries whose first screen is drawn early: the lock screen, whose field takes keys
- * before the module is there, and the security list, whose rows wait for the host anyway.
- * The demo page and the vault open on buttons, which would look ready a moment before they
- * are; there the module draws first.
- */
-export const FRAMED_ENTRIES = ["lockScreenEntry", "securityOptionsListEntry"] as const;
-
 /** The platforms a screen may draw differently for; "other" is neither Android nor iOS. */
 export const PLATFORMS = ["android", "ios", "other"] as const;
 

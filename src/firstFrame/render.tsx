@@ -2,15 +2,25 @@ import type { VNode } from "preact";
 import { renderToString } from "preact-render-to-string";
 import { ServicesContext } from "../kit/services";
 import { AppLocalizations } from "../l10n/appLocalizations";
-import type { EntryName } from "../platform/bridge/protocol";
+import { ENTRY_NAMES, type EntryName } from "../platform/bridge/protocol";
 import type { Transport } from "../platform/bridge/transport";
 import { localeToTag } from "../platform/locale";
 import { openServices } from "../platform/services";
-import { FRAMED_ENTRIES, frameKey, PLATFORMS, STYLE_ATTRIBUTE } from "./mark";
+import { frameKey, PLATFORMS, STYLE_ATTRIBUTE } from "./mark";
 
 // Runs at build time, in Node: renders the first screen of each framed entry from the shells
 // themselves, for every language and platform, to markup the page draws before the module
 // has loaded. The module then hydrates it, so it must be exactly the module's first render.
+
+/**
+ * The entries whose first screen is drawn early: the lock screen, whose field takes keys
+ * before the module is there, and the security list, whose rows wait for the host anyway.
+ * The demo page and the vault open on buttons, which would look ready a moment before they
+ * are; there the module draws first.
+ */
+export const FRAMED_ENTRIES: readonly EntryName[] = ENTRY_NAMES.filter(
+  (entry) => entry !== "main" && entry !== "vaultEntry",
+);
 
 /** One frame: its markup, and the keys (entry, language, platform) it stands for. */
 export interface RenderedFrame {
@@ -57,7 +67,9 @@ function withoutStyleAttributes(markup: string): string {
 }
 
 /** Every framed entry's first screens, each distinct one once. */
-export function renderFirstFrames(shells: Readonly<Record<EntryName, () => VNode>>): RenderedFrame[] {
+export function renderFirstFrames(
+  shells: Readonly<Record<EntryName, () => VNode>>,
+): RenderedFrame[] {
   const frames: { keys: string[]; markup: string }[] = [];
   for (const entry of FRAMED_ENTRIES) {
     const Shell = shells[entry];

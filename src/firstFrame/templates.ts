@@ -1,6 +1,6 @@
 import { AppLocalizations } from "../l10n/appLocalizations";
-import { localeToTag } from "../platform/locale";
 import { shells } from "../main";
+import { localeToTag } from "../platform/locale";
 import { KEYS_ATTRIBUTE, LOCALES_ATTRIBUTE } from "./mark";
 import { renderFirstFrames } from "./render";
 
