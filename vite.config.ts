@@ -89,10 +89,6 @@ export default defineConfig({
     outDir: "dist",
     target: "es2022",
     modulePreload: { polyfill: false },
-    // Three passes of terser after the bundler: 0.4 KB less to load and parse, gzipped, on
-    // every start; the bundle is built rarely and read on every unlock.
-    minify: "terser",
-    terserOptions: { compress: { passes: 3, pure_getters: true }, module: true, toplevel: true },
     reportCompressedSize: false,
   },
 });
