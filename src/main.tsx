@@ -6,8 +6,8 @@ import { PassphraseSubmissionPage } from "./2FA/passphraseLockScreen";
 import { SecurityOptionsListPage } from "./2FA/securityListScreen";
 import { cssColor, RED_PRIMARY } from "./Constants/hexColors";
 import { DismissKeyboard } from "./CustomWidgets/dismissKeyboards";
+import { takeOverFirstFrame } from "./firstFrame/takeover";
 import { AppRoot, type Theme } from "./kit/appRoot";
-import { takeOverFirstFrame } from "./kit/firstFrame/takeover";
 import type { PageEnv, PageTexts } from "./kit/pageEnv";
 import { PageModel, usePageModel } from "./kit/pageModel";
 import { ServicesContext } from "./kit/services";
@@ -197,7 +197,7 @@ export function PasswordUpdate(): VNode {
 }
 
 // Keyed by the protocol's entry names: a missing or extra shell fails to compile.
-const shells: Readonly<Record<EntryName, () => VNode>> = {
+export const shells: Readonly<Record<EntryName, () => VNode>> = {
   main: MyApp,
   lockScreenEntry: PassphraseSubmission,
   securityOptionsListEntry: SecurityOptionsList,
@@ -269,7 +269,8 @@ declare global {
   interface Window extends Record<EntryName, () => void> {}
 }
 
-if (import.meta.env.MODE !== "test") {
+// Not in tests, nor where the build renders the first frames (server-side).
+if (import.meta.env.MODE !== "test" && !import.meta.env.SSR) {
   // The host may start an entry point later by name, e.g. with evaluateJavascript.
   Object.assign(window, entryFunctions);
   runEntry(entryFromUrl(window.location.search));

@@ -1,6 +1,6 @@
 import type { HostOutcome } from "../kit/pageModel";
-import { HostAnswer } from "../platform/methodChannel";
-import { refusalOf } from "./refusal";
+import type { HostAnswer } from "../platform/methodChannel";
+import { answerOf, refusalOf } from "./answers";
 
 // Every state the lock screen can be in, and what each host answer and each tick of the
 // lock-out does in each: pure functions of the state, so a race is a row of a table.
@@ -123,10 +123,10 @@ export function resetSuccessfulOf(result: unknown): boolean | null {
   return typeof value === "boolean" ? value : null;
 }
 
-function readAnswer(outcome: HostOutcome): HostAnswer | null {
-  if (outcome.kind !== "answer") return null;
+/** A whole number the answer holds, or null when the text is not one. */
+function wholeNumberOf(answer: HostAnswer, key: string): number | null {
   try {
-    return HostAnswer.read(outcome.value);
+    return answer.wholeNumber(key);
   } catch {
     return null;
   }
@@ -146,7 +146,7 @@ export function answered(
 function validated(state: LockScreen, call: number, outcome: HostOutcome): LockScreenStep {
   // Whatever came back, the page is free again: a failed check can be tried again.
   let to: LockScreen = { ...state, request: "none" };
-  const answer = readAnswer(outcome);
+  const answer = answerOf(outcome);
   if (!answer) return { to };
   let overlay: string | undefined;
   if (!answer.flag("status")) {
@@ -160,12 +160,8 @@ function validated(state: LockScreen, call: number, outcome: HostOutcome): LockS
     }
   }
   if (answer.flag("exceededLimit")) {
-    let seconds: number;
-    try {
-      seconds = answer.wholeNumber("exceededLimitRemainingTime");
-    } catch {
-      return { to, overlay };
-    }
+    const seconds = wholeNumberOf(answer, "exceededLimitRemainingTime");
+    if (seconds === null) return { to, overlay };
     // No upper bound: a fresh verdict is trusted as given.
     if (seconds > 0) to = lockedOut(to, answer.text("errorMessage"), seconds, call);
   }
@@ -179,14 +175,9 @@ function lockOutRead(
   outcome: HostOutcome,
 ): LockScreenStep {
   if (outcome.kind !== "answer") return { drop: "the host did not answer it" };
-  const answer = readAnswer(outcome);
-  let remaining: number;
-  try {
-    if (!answer) throw new Error();
-    remaining = answer.wholeNumber("exceededLimitRemainingTime");
-  } catch {
-    return { drop: "the answer is not readable" };
-  }
+  const answer = answerOf(outcome);
+  const remaining = answer ? wholeNumberOf(answer, "exceededLimitRemainingTime") : null;
+  if (!answer || remaining === null) return { drop: "the answer is not readable" };
   const reset = resetSuccessfulOf(result);
   if (reset === null) return { drop: "the passphrase page closed with an unreadable result" };
   if (call < state.lockOutFrom) {

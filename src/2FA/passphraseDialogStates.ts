@@ -1,6 +1,5 @@
 import type { HostOutcome } from "../kit/pageModel";
-import { HostAnswer } from "../platform/methodChannel";
-import { refusalOf } from "./refusal";
+import { answerOf, refusalOf } from "./answers";
 
 // Every state of the custom passphrase dialog and what the host's answer does in each.
 
@@ -31,13 +30,8 @@ export const OPENED: PassphraseDialog = {
 export function answered(state: PassphraseDialog, outcome: HostOutcome): PassphraseDialogStep {
   // A host error or an unreadable answer only ends the wait: the user may try again or cancel.
   const to: PassphraseDialog = { ...state, request: "none" };
-  let answer: HostAnswer;
-  try {
-    if (outcome.kind !== "answer") return { to };
-    answer = HostAnswer.read(outcome.value);
-  } catch {
-    return { to };
-  }
+  const answer = answerOf(outcome);
+  if (!answer) return { to };
   const exceeded = answer.flag("exceededLimit");
   if (answer.flag("status")) return { to, verified: true, close: true };
   const refusal = refusalOf(answer);

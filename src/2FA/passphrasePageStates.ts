@@ -1,8 +1,7 @@
 import { isLongEnoughPassphrase } from "../Constants/passphraseRule";
 import type { HostOutcome } from "../kit/pageModel";
 import type { AppLocalizations } from "../l10n/appLocalizations";
-import { HostAnswer } from "../platform/methodChannel";
-import { refusalOf } from "./refusal";
+import { answerOf, refusalOf } from "./answers";
 
 // Every state of the forgot / set / reset passphrase page, and what each host answer, each
 // push of an SMS code and each tick of the resend clock does in each: pure functions of the
@@ -114,15 +113,6 @@ function restarted(state: ForgotPassphrase): ForgotPassphrase {
   };
 }
 
-function readAnswer(outcome: HostOutcome): HostAnswer | null {
-  if (outcome.kind !== "answer") return null;
-  try {
-    return HostAnswer.read(outcome.value);
-  } catch {
-    return null;
-  }
-}
-
 /** Every host answer the page hears, in the state it arrives in, with the inputs as they stand. */
 export function answered(
   state: ForgotPassphrase,
@@ -150,7 +140,7 @@ function otpAnswered(
     ...state,
     request: state.request === "sendOtp" ? "none" : state.request,
   };
-  const answer = readAnswer(outcome);
+  const answer = answerOf(outcome);
   if (!answer) {
     // Nothing was sent: the user may ask again, from the OTP step too.
     if (step.kind === "otp" && step.resend.kind === "stopped" && free.request === "none") {
@@ -207,7 +197,7 @@ function changeAnswered(state: ForgotPassphrase, outcome: HostOutcome): PageStep
   const step = state.step;
   if (step.kind === "done") return { drop: "the passphrase is already set" };
   const free: ForgotPassphrase = { ...state, request: "none" };
-  const answer = readAnswer(outcome);
+  const answer = answerOf(outcome);
   // No verdict: what the call took away comes back, so the user can submit or resend again.
   if (!answer) return { to: restarted(free) };
   if (answer.flag("status")) {

@@ -5,12 +5,7 @@ import {
   type LocalizationsDelegate,
   loadLocalizations,
 } from "../l10n/localizations";
-import {
-  devicePreferredLocales,
-  type Locale,
-  localeToTag,
-  resolveLocale,
-} from "../platform/locale";
+import { type Locale, localeToTag, resolveLocale } from "../platform/locale";
 import { LocalizationsContext } from "./localizations";
 import { Navigator, NavigatorState } from "./navigator";
 import { Overlay, OverlayContext, OverlayState } from "./overlay";
@@ -44,7 +39,7 @@ export function AppRoot(props: AppRootProps): VNode {
   const navigator = useMemo(() => new NavigatorState(props.home), []);
   const overlay = useMemo(() => new OverlayState(services.clock), []);
   const [locale, setLocale] = useState(() =>
-    resolveLocale(devicePreferredLocales(), props.supportedLocales),
+    resolveLocale(services.preferredLocales, props.supportedLocales),
   );
   const loaded: LoadedLocalizations = useMemo(
     () => loadLocalizations(locale, props.delegates),
@@ -64,7 +59,7 @@ export function AppRoot(props: AppRootProps): VNode {
 
   useEffect(() => {
     const onLanguageChange = () =>
-      setLocale(resolveLocale(devicePreferredLocales(), props.supportedLocales));
+      setLocale(resolveLocale(services.preferredLocales, props.supportedLocales));
     window.addEventListener("languagechange", onLanguageChange);
     return () => window.removeEventListener("languagechange", onLanguageChange);
   }, []);

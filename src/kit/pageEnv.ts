@@ -43,6 +43,9 @@ export function pageEnv<T, L>(
     get platform() {
       return services.platform;
     },
+    get preferredLocales() {
+      return services.preferredLocales;
+    },
     clock: services.clock,
     viewport: services.viewport,
     log: services.log,

@@ -3,6 +3,7 @@ import { pickTransport, type Transport } from "./bridge/transport";
 import { type Clock, systemClock } from "./clock";
 import { debugPrint } from "./debugLog";
 import { AppLifecycle } from "./lifecycle";
+import { devicePreferredLocales, type Locale } from "./locale";
 import { currentPlatform, type TargetPlatform } from "./platformQuery";
 import { Viewport } from "./viewport";
 
@@ -19,6 +20,8 @@ export interface Services {
   readonly clock: Clock;
   readonly viewport: Viewport;
   readonly log: (line: string) => void;
+  /** The device's preferred locales, in order, from the address or the browser when asked. */
+  readonly preferredLocales: readonly Locale[];
 }
 
 export interface OpenServices extends Services {
@@ -39,6 +42,9 @@ export function openServices(
     lifecycle,
     get platform() {
       return currentPlatform(win);
+    },
+    get preferredLocales() {
+      return devicePreferredLocales(win);
     },
     clock,
     viewport: new Viewport(win),

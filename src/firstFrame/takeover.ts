@@ -12,7 +12,7 @@ interface Typed {
 /**
  * Takes over the first frame drawn before the module loaded, if there is one for `entry`:
  * `shell` is hydrated onto its markup, so every node stays, and the focus with it. Returns
- * what to run once the shell has said it is ready (the taps made meanwhile), or null when
+ * what to run once the shell has said it is ready (the taps and action keys made meanwhile), or null when
  * there was no such frame and the caller renders as usual.
  */
 export function takeOverFirstFrame(
@@ -22,7 +22,7 @@ export function takeOverFirstFrame(
 ): (() => void) | null {
   const mark = takeMark(root);
   if (!mark) return null;
-  const clicks = mark.release();
+  const early = mark.release();
   if (mark.entry !== entry || !root.firstChild) {
     root.textContent = "";
     return null;
@@ -38,9 +38,9 @@ export function takeOverFirstFrame(
     } = input;
     typed.push({ input, value, start, end, direction });
   }
-  // Hydration trusts the markup: it is the shell's own first render, captured, and a test
-  // keeps it so; the script draws no frame where that render depends on more than the
-  // address and the browser's languages.
+  // Hydration trusts the markup: it is the shell's own first render, made by the build from
+  // the same components; the script draws no frame where that render depends on more than
+  // the address and the browser's languages.
   hydrate(shell, root);
   // Each field now shows its controller's empty text. What was typed meanwhile goes back in
   // and through the field's own input handling, so its rules apply as to any keystroke.
@@ -50,10 +50,18 @@ export function takeOverFirstFrame(
     if (start !== null && end !== null) input.setSelectionRange(start, end, direction ?? "none");
     input.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertText" }));
   }
+  // Carried out as if done now, under the screen's own rules: a disabled control, or an
+  // action key that the field does not act on, does nothing.
   return () => {
-    for (const target of clicks) {
-      if (target instanceof HTMLElement && target.isConnected && root.contains(target)) {
-        target.click();
+    for (const { target, kind } of early) {
+      if (!(target instanceof HTMLElement) || !target.isConnected || !root.contains(target)) {
+        continue;
+      }
+      if (kind === "tap") target.click();
+      else {
+        target.dispatchEvent(
+          new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }),
+        );
       }
     }
   };
