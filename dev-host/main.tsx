@@ -43,7 +43,21 @@ window.simulator = sim.api();
 
 function useSimulator(): void {
   const [, setTick] = useState(0);
-  useEffect(() => sim.subscribe(() => setTick((n) => n + 1)), []);
+  // One redraw a frame at most: a replay or a flood from the module changes the state
+  // thousands of times a second, and a redraw for each would hold the page.
+  useEffect(() => {
+    let frame: number | null = null;
+    const off = sim.subscribe(() => {
+      frame ??= requestAnimationFrame(() => {
+        frame = null;
+        setTick((n) => n + 1);
+      });
+    });
+    return () => {
+      off();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, []);
   // Lock-outs run on the host's clock; redraw their seconds while one lasts.
   const locked =
     sim.host.lockScreenState().secondsLeft > 0 || sim.host.customPassphraseState().secondsLeft > 0;

@@ -1,7 +1,7 @@
-import { useEffect, useId, useRef, useState } from "preact/hooks";
-import { CHANNEL_KEYS, channelKeyOf, channelName } from "../../src/platform/bridge/protocol";
-import type { MessageEntry, TimelineEntry } from "../bridgeHost";
+import { useId, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { CHANNEL_KEYS, channelKeyOf, channelName } from "../../src/platform/bridge/contract";
 import type { Simulator } from "../simulator";
+import type { MessageEntry, TimelineEntry } from "../timeline";
 import { Select } from "./common";
 
 /** The kinds of line the log can show or hide. */
@@ -186,23 +186,40 @@ function Entry(props: {
 
 /** The bridge log: every message paired with its answer, the debug lines and user actions. */
 export function BridgeLog({ sim }: { sim: Simulator }) {
-  const timeline = sim.bridge.timeline;
+  const timeline = sim.bridge.timeline.entries;
   const [kinds, setKinds] = useState<ReadonlySet<Kind>>(() => new Set(KINDS.map((k) => k.kind)));
   const [channel, setChannel] = useState<ChannelFilter>("all");
   const [open, setOpen] = useState<ReadonlySet<number>>(() => new Set());
   const [status, setStatus] = useState("");
   const list = useRef<HTMLOListElement>(null);
-  const atBottom = useRef(true);
+  // Follows the newest line until the person scrolls up, and again once they scroll back down.
+  const [following, setFollowing] = useState(true);
+  const lastTop = useRef(0);
   const filterId = useId();
 
   const matching = timeline.filter((e) => shows(e, kinds, channel));
   // A long session would redraw thousands of lines on every message; the newest are shown.
   const visible = matching.length > SHOWN ? matching.slice(-SHOWN) : matching;
 
-  useEffect(() => {
+  // After every draw: lines come in, and a call's line grows when its answer is paired.
+  useLayoutEffect(() => {
     const el = list.current;
-    if (el && atBottom.current) el.scrollTop = el.scrollHeight;
-  }, [visible.length, timeline.length]);
+    if (!el || !following) return;
+    el.scrollTop = el.scrollHeight;
+    lastTop.current = el.scrollTop;
+  });
+  const onScroll = (el: HTMLOListElement) => {
+    const bottom = el.scrollHeight - el.scrollTop - el.clientHeight < 24;
+    // Only a move up is the person's: lines added below the view move nothing up.
+    if (bottom) setFollowing(true);
+    else if (el.scrollTop < lastTop.current - 1) setFollowing(false);
+    lastTop.current = el.scrollTop;
+  };
+  const follow = () => {
+    setFollowing(true);
+    const el = list.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  };
 
   const toggleKind = (kind: Kind, on: boolean) => {
     const next = new Set(kinds);
@@ -222,7 +239,7 @@ export function BridgeLog({ sim }: { sim: Simulator }) {
       setStatus("That line is hidden by the filter.");
       return;
     }
-    atBottom.current = false;
+    setFollowing(false);
     el.scrollIntoView({ block: "nearest" });
     el.focus();
   };
@@ -246,7 +263,7 @@ export function BridgeLog({ sim }: { sim: Simulator }) {
           ))}
           <option value="none">no channel (ready, lifecycle, back)</option>
         </Select>
-        <button type="button" onClick={() => sim.bridge.clearLog()}>
+        <button type="button" onClick={() => sim.bridge.timeline.clear()}>
           Clear log
         </button>
       </div>
@@ -274,10 +291,7 @@ export function BridgeLog({ sim }: { sim: Simulator }) {
         data-testid="bridge-log"
         aria-label="Bridge log"
         ref={list}
-        onScroll={(e) => {
-          const el = e.currentTarget;
-          atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < 24;
-        }}
+        onScroll={(e) => onScroll(e.currentTarget)}
       >
         {visible.map((e) => (
           <Entry
@@ -292,6 +306,11 @@ export function BridgeLog({ sim }: { sim: Simulator }) {
           />
         ))}
       </ol>
+      {!following && (
+        <button type="button" class="small follow" onClick={follow}>
+          Follow the newest line
+        </button>
+      )}
       <p class="note log-status" role="status">
         {status}
       </p>

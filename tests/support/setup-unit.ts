@@ -2,7 +2,7 @@ import { act, cleanup } from "@testing-library/preact";
 import { options } from "preact";
 import { afterEach } from "vitest";
 import { installHostBridge } from "../../src/platform/bridge/bridge";
-import { droppedMessages } from "../../src/platform/debugLog";
+import { debugLog } from "../../src/platform/debugLog";
 import { installAppLifecycle } from "../../src/platform/lifecycle";
 
 // Effects run after the next paint, which fake timers would hold back for good; a
@@ -18,6 +18,6 @@ afterEach(() => {
   installAppLifecycle(null);
   installHostBridge(null);
   document.documentElement.lang = "";
-  // Each test starts a fresh second of dropped-message lines.
-  droppedMessages.reset();
+  // Each test starts a fresh second of debug lines.
+  debugLog.reset();
 });

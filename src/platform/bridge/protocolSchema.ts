@@ -20,6 +20,7 @@ import {
   KEY_NOTES,
   METHOD_NOTES,
 } from "./protocolNotes";
+import { jsonTextPattern, WHOLE_NUMBER } from "./shapePattern";
 
 // Builds the JSON Schema (draft 2020-12) of the protocol from the table in protocol.ts.
 // scripts/write-protocol-schema.mjs writes it to docs/; a test checks the file is current.
@@ -32,23 +33,6 @@ export function methodDefName(channel: ChannelKey, method: string, part: "args" 
 }
 
 const TRUE_TEXT = "^[Tt][Rr][Uu][Ee]$";
-
-/**
- * A pattern for the decimal texts of 0 to `max`, with any leading zeros: the same texts the
- * screens read as a whole number (a safe integer, optionally signed).
- */
-export function upToPattern(max: string): string {
-  const parts = [`[0-9]{1,${max.length - 1}}`];
-  for (let i = 0; i < max.length; i++) {
-    const digit = Number(max[i]);
-    const rest = max.length - i - 1;
-    if (digit === 0) continue;
-    const lower = digit === 1 ? "0" : `[0-${digit - 1}]`;
-    parts.push(`${max.slice(0, i)}${lower}${rest > 0 ? `[0-9]{${rest}}` : ""}`);
-  }
-  parts.push(max);
-  return `^[+-]?0*(${parts.join("|")})$`;
-}
 
 function withDoc(schema: Schema, field: Field, note: string | undefined): Schema {
   const out: Schema = { ...schema };
@@ -77,7 +61,7 @@ export function shapeSchema(shape: Shape): Schema {
         else out.enum = [...shape.values];
       }
       if (shape.read === "wholeNumber") {
-        out.pattern = upToPattern(String(Number.MAX_SAFE_INTEGER));
+        out.pattern = `^${WHOLE_NUMBER}$`;
         out.description = "A decimal whole number, optionally signed, within ±(2^53 - 1).";
       }
       if (shape.read === "flag") {
@@ -86,8 +70,10 @@ export function shapeSchema(shape: Shape): Schema {
       return out;
     }
     case "jsonText":
+      // The pattern is what a validator checks; the content schema says the same for people.
       return {
         type: "string",
+        pattern: jsonTextPattern(shape.of),
         contentMediaType: "application/json",
         contentSchema: shapeSchema(shape.of),
       };
