@@ -20,6 +20,9 @@ export const ENTRIES = Object.freeze([...protocol.ENTRY_NAMES]);
 /** The envelope's `successMessage(id, result)`, which uses nothing outside its own body. */
 export const successMessage = protocol.successMessage;
 
+/** A channel's full name, by its key. */
+export const channelName = protocol.channelName;
+
 /**
  * Checks a scene's answers, keyed by method name, against the contract: every method must
  * be one the module calls, and every answer must have that method's answer shape.

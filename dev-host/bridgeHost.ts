@@ -353,7 +353,7 @@ export class BridgeHost {
   ) {
     const pending = this.pending.get(m.id);
     if (!pending) {
-      entry.answerOf = "none";
+      this.timeline.answersNoCall(entry);
       this.timeline.note("dropped", `an answer to no pending call (id ${m.id})`);
       return;
     }
@@ -391,7 +391,7 @@ export class BridgeHost {
       message.kind === "notImplemented"
     ) {
       const call = this.moduleCalls.get(message.id);
-      if (!call) entry.answerOf = "none";
+      if (!call) this.timeline.answersNoCall(entry);
       else {
         this.timeline.pair(call.entry, entry, call.answered);
         call.answered = true;
@@ -408,11 +408,11 @@ export class BridgeHost {
     const pending = [...this.pending.values()];
     this.pending.clear();
     for (const call of this.moduleCalls.values()) {
-      if (!call.answered && call.entry.answer === null) call.entry.answer = "gone";
+      if (!call.answered) this.timeline.gone(call.entry);
     }
     this.moduleCalls.clear();
     for (const p of pending) {
-      if (p.entry.answer === null) p.entry.answer = "gone";
+      this.timeline.gone(p.entry);
       p.reject(new Error(reason));
     }
   }

@@ -22,6 +22,8 @@ export interface LogEntry {
 
 interface EntryBase {
   seq: number;
+  /** Counts the changes made to the entry after it was added, so a view redraws only those. */
+  rev: number;
   at: number;
   /** Which load of the module it belongs to. */
   run: number;
@@ -161,6 +163,7 @@ export class Timeline {
     const entry: MessageEntry = {
       type: "message",
       seq: 0,
+      rev: 0,
       at: 0,
       run: this.currentRun,
       direction,
@@ -185,16 +188,33 @@ export class Timeline {
   /** A line of no message; `line` is what a transcript keeps of it, if anything. */
   note(type: NoteEntry["type"], text: string, line?: RecordedLine): void {
     const channel = type === "debug" ? channelIn(text) : null;
-    this.add({ type, seq: 0, at: 0, run: this.currentRun, channel, text }, (t) => {
+    this.add({ type, seq: 0, rev: 0, at: 0, run: this.currentRun, channel, text }, (t) => {
       if (line) this.lines.push({ ...line, t });
     });
   }
 
   /** Marks `answer` as the answer to `call`; a second answer leaves the call's own mark. */
   pair(call: MessageEntry, answer: MessageEntry, again: boolean): void {
-    if (!again) call.answer = { seq: answer.seq, at: answer.at, kind: answer.kind };
+    if (!again) {
+      call.answer = { seq: answer.seq, at: answer.at, kind: answer.kind };
+      call.rev += 1;
+    }
     answer.answerOf = { seq: call.seq, at: call.at, method: call.method, again };
     answer.channel = call.channel;
+    answer.rev += 1;
+  }
+
+  /** Marks an answer as one to no call of this run. */
+  answersNoCall(answer: MessageEntry): void {
+    answer.answerOf = "none";
+    answer.rev += 1;
+  }
+
+  /** Marks a call still unanswered as one whose document went away. */
+  gone(call: MessageEntry): void {
+    if (call.answer !== null) return;
+    call.answer = "gone";
+    call.rev += 1;
   }
 
   clear(): void {

@@ -1,4 +1,5 @@
-import { useId, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { Component } from "preact";
+import { useCallback, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { CHANNEL_KEYS, channelKeyOf, channelName } from "../../src/platform/bridge/contract";
 import type { Simulator } from "../simulator";
 import type { MessageEntry, TimelineEntry } from "../timeline";
@@ -97,13 +98,32 @@ async function copyText(text: string): Promise<void> {
   await navigator.clipboard.writeText(text);
 }
 
-function Entry(props: {
+interface EntryProps {
   e: TimelineEntry;
+  /** The entry's revision when drawn: it changes when the entry is changed in place. */
+  rev: number;
   open: boolean;
-  toggle: () => void;
+  toggle: (seq: number) => void;
   jump: (seq: number) => void;
   copied: (what: string, ok: boolean) => void;
-}) {
+}
+
+/**
+ * One line of the log, drawn again only when it changed: a long session keeps a thousand
+ * lines on screen while new ones come in many times a second.
+ */
+class Entry extends Component<EntryProps> {
+  override shouldComponentUpdate(next: EntryProps): boolean {
+    const now = this.props;
+    return next.e !== now.e || next.rev !== now.rev || next.open !== now.open;
+  }
+
+  override render(props: EntryProps) {
+    return <EntryLine {...props} />;
+  }
+}
+
+function EntryLine(props: EntryProps) {
   const { e, open } = props;
   const jsonId = useId();
   if (e.type !== "message") {
@@ -126,7 +146,7 @@ function Entry(props: {
   }
   const pair = pairing(e);
   const title = titleOf(e);
-  const formatted = JSON.stringify(e.shown, null, 2);
+  const formatted = () => JSON.stringify(e.shown, null, 2);
   return (
     <li
       class={`entry entry-${e.direction === "module→host" ? "in" : "out"}`}
@@ -158,7 +178,7 @@ function Entry(props: {
             aria-expanded={open}
             aria-controls={jsonId}
             aria-label={`JSON of ${title}`}
-            onClick={props.toggle}
+            onClick={() => props.toggle(e.seq)}
           >
             JSON
           </button>
@@ -167,7 +187,7 @@ function Entry(props: {
             class="small"
             aria-label={`Copy the JSON of ${title}`}
             onClick={() =>
-              copyText(formatted).then(
+              copyText(formatted()).then(
                 () => props.copied(title, true),
                 () => props.copied(title, false),
               )
@@ -178,7 +198,7 @@ function Entry(props: {
         </span>
       </div>
       <pre id={jsonId} class="entry-json" hidden={!open}>
-        {open ? formatted : ""}
+        {open ? formatted() : ""}
       </pre>
     </li>
   );
@@ -227,13 +247,16 @@ export function BridgeLog({ sim }: { sim: Simulator }) {
     else next.delete(kind);
     setKinds(next);
   };
-  const toggleOpen = (seq: number) => {
-    const next = new Set(open);
-    if (next.has(seq)) next.delete(seq);
-    else next.add(seq);
-    setOpen(next);
-  };
-  const jump = (seq: number) => {
+  // The same functions at every draw, so that a line that did not change is not drawn again.
+  const toggleOpen = useCallback((seq: number) => {
+    setOpen((was) => {
+      const next = new Set(was);
+      if (next.has(seq)) next.delete(seq);
+      else next.add(seq);
+      return next;
+    });
+  }, []);
+  const jump = useCallback((seq: number) => {
     const el = list.current?.querySelector<HTMLElement>(`[data-seq="${seq}"]`);
     if (!el) {
       setStatus("That line is hidden by the filter.");
@@ -242,7 +265,10 @@ export function BridgeLog({ sim }: { sim: Simulator }) {
     setFollowing(false);
     el.scrollIntoView({ block: "nearest" });
     el.focus();
-  };
+  }, []);
+  const copied = useCallback((what: string, ok: boolean) => {
+    setStatus(ok ? `Copied the JSON of ${what}.` : "The browser did not allow copying.");
+  }, []);
 
   return (
     <section class="traffic-log" aria-labelledby={`${filterId}-title`}>
@@ -297,12 +323,11 @@ export function BridgeLog({ sim }: { sim: Simulator }) {
           <Entry
             key={e.seq}
             e={e}
+            rev={e.rev}
             open={open.has(e.seq)}
-            toggle={() => toggleOpen(e.seq)}
+            toggle={toggleOpen}
             jump={jump}
-            copied={(what, ok) =>
-              setStatus(ok ? `Copied the JSON of ${what}.` : "The browser did not allow copying.")
-            }
+            copied={copied}
           />
         ))}
       </ol>
