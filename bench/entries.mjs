@@ -20,6 +20,9 @@ export const ENTRIES = Object.freeze([...protocol.ENTRY_NAMES]);
 /** The envelope's `successMessage(id, result)`, which uses nothing outside its own body. */
 export const successMessage = protocol.successMessage;
 
+/** The envelope's other builders, for the sessions the benchmark replays. */
+export const { callMessage, notImplementedMessage, readyMessage } = protocol;
+
 /** A channel's full name, by its key. */
 export const channelName = protocol.channelName;
 

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { launchChromium } from "../scripts/chromium.mjs";
 import { buildAll, buildFolders, startServer } from "../scripts/serve.mjs";
-import { channelName } from "./entries.mjs";
+import { callMessage, channelName, notImplementedMessage, readyMessage } from "./entries.mjs";
 import { table } from "./report.mjs";
 
 const { values } = parseArgs({
@@ -27,16 +27,13 @@ function session(lines) {
       locale: "en",
       platform: "android",
     }),
-    JSON.stringify({ from: "module", message: { kind: "ready", entry: "main" } }),
+    JSON.stringify({ from: "module", message: readyMessage("main") }),
   ];
   const channel = channelName("lockScreen");
   for (let id = 1; id <= pairsOf(lines); id++) {
     out.push(
-      JSON.stringify({
-        from: "host",
-        message: { kind: "call", id, channel, method: "x", args: "x" },
-      }),
-      JSON.stringify({ from: "module", message: { kind: "notImplemented", id } }),
+      JSON.stringify({ from: "host", message: callMessage(id, channel, "x", "x") }),
+      JSON.stringify({ from: "module", message: notImplementedMessage(id) }),
     );
   }
   return `${out.join("\n")}\n`;

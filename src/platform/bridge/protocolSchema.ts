@@ -6,13 +6,11 @@ import {
   ENVELOPE,
   type EnvelopeKind,
   type EnvelopeKindName,
-  type Field,
   type HostMethods,
   type ListeningChannel,
   type ModuleMethod,
   type Sender,
-  type Shape,
-} from "./protocol";
+} from "./contract";
 import {
   ANALYTICS_KEY_NOTES,
   ENVELOPE_NOTES,
@@ -21,8 +19,9 @@ import {
   METHOD_NOTES,
 } from "./protocolNotes";
 import { jsonTextPattern, WHOLE_NUMBER } from "./shapePattern";
+import type { Field, Shape } from "./shapes";
 
-// Builds the JSON Schema (draft 2020-12) of the protocol from the table in protocol.ts.
+// Builds the JSON Schema (draft 2020-12) of the protocol from the table in contract.ts.
 // scripts/write-protocol-schema.mjs writes it to docs/; a test checks the file is current.
 
 type Schema = { [key: string]: unknown };
@@ -279,7 +278,7 @@ export function protocolSchema(): Schema {
     $schema: "https://json-schema.org/draft/2020-12/schema",
     title: "Nimbra screen module host protocol",
     description:
-      'Generated from src/platform/bridge/protocol.ts by `npm run protocol:schema`; do not edit. One JSON text per message. The answer to a module call is a success whose result fits the call\'s "<channel>.<method>.answer" definition.',
+      'Generated from src/platform/bridge/contract.ts by `npm run protocol:schema`; do not edit. One JSON text per message. The answer to a module call is a success whose result fits the call\'s "<channel>.<method>.answer" definition.',
     anyOf: [ref("moduleMessage"), ref("hostMessage")],
     $defs: defs,
   };
