@@ -2,9 +2,17 @@ import type { HostBridge } from "../../src/platform/bridge/bridge";
 import type {
   AnyModuleMethodName,
   ChannelKey,
-  JsonValue,
   LifecycleState,
-} from "../../src/platform/bridge/protocol";
+} from "../../src/platform/bridge/contract";
+import {
+  answerMessage,
+  callMessage,
+  encodeMessage,
+  type HostMessageSent,
+  lifecycleMessage,
+  popRouteMessage,
+} from "../../src/platform/bridge/envelope";
+import type { JsonValue } from "../../src/platform/bridge/shapes";
 import type { Transport } from "../../src/platform/bridge/transport";
 import { type Clock, systemClock } from "../../src/platform/clock";
 import type { AppLifecycle } from "../../src/platform/lifecycle";
@@ -91,6 +99,12 @@ export class FakeHost<Method extends string = AnyModuleMethodName> implements Tr
     this.deliver?.(text);
   }
 
+  /** Sends a message built by the envelope; anything else goes through `post` as text. */
+  postMessage(message: HostMessageSent): void {
+    this.post(encodeMessage(message));
+  }
+
+  /** Sends any JSON value, on or off the contract. */
   postJson(message: unknown): void {
     this.post(JSON.stringify(message));
   }
@@ -127,19 +141,11 @@ export class FakeHost<Method extends string = AnyModuleMethodName> implements Tr
   answer(id: number, answer: FakeAnswer): void {
     this.answered.add(id);
     if ("success" in answer) {
-      const m: Record<string, unknown> = { kind: "success", id };
-      if (answer.success !== undefined) m.result = answer.success;
-      this.postJson(m);
+      this.postMessage(answerMessage(id, { kind: "success", result: answer.success }));
     } else if ("error" in answer) {
-      this.postJson({
-        kind: "error",
-        id,
-        code: answer.error.code,
-        message: answer.error.message ?? null,
-        details: answer.error.details ?? null,
-      });
+      this.postMessage(answerMessage(id, { kind: "error", ...answer.error }));
     } else {
-      this.postJson({ kind: "notImplemented", id });
+      this.postMessage(answerMessage(id, { kind: "notImplemented" }));
     }
   }
 
@@ -180,14 +186,12 @@ export class FakeHost<Method extends string = AnyModuleMethodName> implements Tr
     const id = this.nextHostId++;
     return new Promise((resolve) => {
       this.hostCalls.set(id, resolve);
-      const m: Record<string, unknown> = { kind: "call", id, channel, method };
-      if (args !== undefined) m.args = args;
-      this.postJson(m);
+      this.postMessage(callMessage(id, channel, method, args));
     });
   }
 
   sendLifecycle(state: LifecycleState): void {
-    this.postJson({ kind: "lifecycle", state });
+    this.postMessage(lifecycleMessage(state));
   }
 
   /** The system back action; resolves with the module's answer. */
@@ -195,7 +199,7 @@ export class FakeHost<Method extends string = AnyModuleMethodName> implements Tr
     const id = this.nextHostId++;
     return new Promise((resolve) => {
       this.hostCalls.set(id, (reply) => resolve(reply.result === true));
-      this.postJson({ kind: "popRoute", id });
+      this.postMessage(popRouteMessage(id));
     });
   }
 

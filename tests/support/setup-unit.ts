@@ -1,7 +1,7 @@
 import { act, cleanup } from "@testing-library/preact";
 import { options } from "preact";
 import { afterEach } from "vitest";
-import { droppedMessages } from "../../src/platform/debugLog";
+import { debugLog } from "../../src/platform/debugLog";
 
 // Effects run after the next paint, which fake timers would hold back for good; a
 // microtask stands in for the paint, so they run right after the redraw as in a browser.
@@ -14,6 +14,6 @@ afterEach(() => {
   // where they would land in the next test.
   act(() => cleanup());
   document.documentElement.lang = "";
-  // Each test starts a fresh second of dropped-message lines.
-  droppedMessages.reset();
+  // Each test starts a fresh second of debug lines.
+  debugLog.reset();
 });
