@@ -48,7 +48,8 @@ describe("the overlay message", () => {
     const banner = m.page.getByRole("alert").filter({ hasText: "Try again later" });
     await banner.waitFor();
     const box = (await banner.boundingBox())!;
-    expect(box.x).toBe(8);
+    // Centred: 10 from each side.
+    expect(box.x).toBe(10);
     expect(box.y).toBe(8);
     expect(box.width).toBe(340);
     expect(box.height).toBe(56);
