@@ -281,7 +281,9 @@ export function PassphraseSubmissionPage(): VNode {
         </span>
         <div class="lock-flex" />
         <SecretField
-          lineClass={lockedOut ? "lock-field lock-field-disabled" : "lock-field"}
+          lineClass={
+            lockedOut ? "lock-field field-ring lock-field-disabled" : "lock-field field-ring"
+          }
           class="lock-input"
           controller={state.passphraseController}
           allow={LETTER_OR_DIGIT}
