@@ -134,7 +134,7 @@ export function EnterPassPhraseDialog(props: EnterPassPhraseDialogProps): VNode 
       <div class="eppd-gap-8" />
       <div class="eppd-field">
         <SecretField
-          lineClass="eppd-line"
+          lineClass="eppd-line field-ring"
           class="eppd-input"
           controller={state.passphraseController}
           allow={LETTER_OR_DIGIT}

@@ -281,7 +281,9 @@ export function PassphraseSubmissionPage(): VNode {
         </span>
         <div class="lock-flex" />
         <SecretField
-          lineClass={lockedOut ? "lock-field lock-field-disabled" : "lock-field"}
+          lineClass={
+            lockedOut ? "lock-field field-ring lock-field-disabled" : "lock-field field-ring"
+          }
           class="lock-input"
           controller={state.passphraseController}
           allow={LETTER_OR_DIGIT}
@@ -299,51 +301,52 @@ export function PassphraseSubmissionPage(): VNode {
           toggleLabel={labels.showPassphrase}
           onToggle={state.togglePassphraseVisibility}
         />
-        <div class="lock-gap-16" />
-        {state.showError ? (
-          <p
-            id={ERROR_LINE_ID}
-            class="lock-error"
-            role="alert"
-            // The countdown changes every second; the live region below speaks for it.
-            aria-live={lockedOut ? "off" : undefined}
+        <div class="lock-below">
+          <div class="lock-gap-16" />
+          {state.showError ? (
+            <p
+              id={ERROR_LINE_ID}
+              class="lock-error"
+              role="alert"
+              // The countdown changes every second; the live region below speaks for it.
+              aria-live={lockedOut ? "off" : undefined}
+            >
+              {state.showWarningIcon ? (
+                <>
+                  <span class="icon lock-warning" aria-hidden="true">
+                    {String.fromCodePoint(Glyphs.warning)}
+                  </span>{" "}
+                </>
+              ) : null}
+              {lockedOut ? countdownView(state.errorText) : state.errorText}
+            </p>
+          ) : null}
+          <div class="lock-gap-8" />
+          {state.isLoading ? (
+            <div class="lock-spinner">
+              <RingSpinner
+                size={18}
+                strokeWidth={2}
+                color="#fff"
+                cycleMs={1200}
+                label={labels.loading}
+              />
+            </div>
+          ) : null}
+          <div class="lock-gap-8" />
+          <button
+            type="button"
+            class="lock-submit"
+            disabled={!state.isSubmitEnabled}
+            onClick={state.submitAction}
           >
-            {state.showWarningIcon ? (
-              <>
-                <span class="icon lock-warning" aria-hidden="true">
-                  {String.fromCodePoint(Glyphs.warning)}
-                </span>{" "}
-              </>
-            ) : null}
-            {lockedOut ? countdownView(state.errorText) : state.errorText}
-          </p>
-        ) : null}
-        <div class="lock-gap-8" />
-        {state.isLoading ? (
-          <div class="lock-spinner">
-            <RingSpinner
-              size={18}
-              strokeWidth={2}
-              color="#fff"
-              cycleMs={1200}
-              label={labels.loading}
-            />
-          </div>
-        ) : null}
-        <div class="lock-gap-8" />
-        <button
-          type="button"
-          class="lock-submit"
-          disabled={!state.isSubmitEnabled}
-          onClick={state.submitAction}
-        >
-          {l10n.submit}
-        </button>
-        <div class="lock-gap-16" />
-        <button type="button" class="lock-forgot" onClick={state.forgotPasswordAction}>
-          {l10n.forgotPassphraseQuestion}
-        </button>
-        <div class="lock-flex" />
+            {l10n.submit}
+          </button>
+          <div class="lock-gap-16" />
+          <button type="button" class="lock-forgot" onClick={state.forgotPasswordAction}>
+            {l10n.forgotPassphraseQuestion}
+          </button>
+        </div>
         <div class="lock-note">
           <p class="lock-note-text">{l10n.updateAllDevicesNote}</p>
         </div>

@@ -76,13 +76,34 @@ export function resendTitle(secondsLeft: number, l10n: AppLocalizations): string
   return `${l10n.resendOtp} ${l10n.resendIn} ${secondsLeft} ${l10n.seconds}`;
 }
 
-/** "Enter OTP sent to …" with what the host named, exactly as it gave it; "" for nothing. */
-export function destinationText(state: ForgotPassphrase, l10n: AppLocalizations): string {
+/** A piece of the destination text: the page's own words, or a value the host named. */
+export interface DestinationPart {
+  readonly text: string;
+  readonly fromHost: boolean;
+}
+
+/** "Enter OTP sent to …" in pieces, each host value exactly as the host gave it. */
+export function destinationParts(
+  state: ForgotPassphrase,
+  l10n: AppLocalizations,
+): readonly DestinationPart[] {
   const mobile = state.otpMobileNumber;
   const email = state.otpEmailId;
-  if (mobile === "" && email === "") return "";
-  const prefix = `${l10n.enterOtpSentTo} `;
-  if (mobile === "") return prefix + email;
-  if (email === "") return prefix + mobile;
-  return `${prefix}${mobile} & \n${email}`;
+  if (mobile === "" && email === "") return [];
+  const prefix = { text: `${l10n.enterOtpSentTo} `, fromHost: false };
+  if (mobile === "") return [prefix, { text: email, fromHost: true }];
+  if (email === "") return [prefix, { text: mobile, fromHost: true }];
+  return [
+    prefix,
+    { text: mobile, fromHost: true },
+    { text: " & \n", fromHost: false },
+    { text: email, fromHost: true },
+  ];
+}
+
+/** "Enter OTP sent to …" with what the host named, exactly as it gave it; "" for nothing. */
+export function destinationText(state: ForgotPassphrase, l10n: AppLocalizations): string {
+  return destinationParts(state, l10n)
+    .map((part) => part.text)
+    .join("");
 }

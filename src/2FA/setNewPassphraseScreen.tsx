@@ -335,7 +335,7 @@ export class _ForgotPassphrasePageState extends PageModel<states.ForgotPassphras
       <OtpStep
         texts={this.env.texts}
         labels={this.env.labels}
-        destination={this.getFormattedMessage()}
+        destination={views.destinationParts(this.state, this.env.texts)}
         otpController={this.inputController}
         showError={this.showError}
         errorText={this.errorText}

@@ -53,7 +53,7 @@ export const CustomPasswordTextField = pure(
     const loaded = useLocalizations();
     const labels = a11yLabels(props.toggleLanguage ?? loaded.locale.languageCode);
     return (
-      <div class="cptf">
+      <div class="cptf field-ring">
         <SecretField
           lineClass="cptf-line"
           class="cptf-input"
