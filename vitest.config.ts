@@ -15,6 +15,9 @@ export default defineConfig({
             "tests/unit/**/*.test.{ts,tsx}",
           ],
           setupFiles: ["tests/support/setup-unit.ts"],
+          // Property-based tests run hundreds of cases in one test; beside a second test
+          // run one took 6 s, past the default 5.
+          testTimeout: 20_000,
         },
       },
       {

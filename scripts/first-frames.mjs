@@ -52,6 +52,8 @@ function captureAtFirstRender() {
   });
 }
 
+const CAPTURES_AT_ONCE = 4;
+
 /** The module's page under `moduleUrl` (ending in a slash) for one entry, locale and platform. */
 export function framePageUrl(moduleUrl, entry, locale, platform) {
   const query = new URLSearchParams({ entry, locale });
@@ -84,11 +86,20 @@ export async function captureFrames(browser, moduleUrl) {
   const jobs = FRAMED_ENTRIES.flatMap((entry) =>
     ASKED_LOCALES.flatMap((locale) => PLATFORMS.map((platform) => ({ entry, locale, platform }))),
   );
-  const renders = await Promise.all(
-    jobs.map((job) =>
-      captureFirstRender(browser, framePageUrl(moduleUrl, job.entry, job.locale, job.platform)),
-    ),
-  );
+  // A few pages at a time: all of them at once on a busy machine made each load as slow as
+  // the whole capture, close to the page's own timeouts.
+  const renders = [];
+  let next = 0;
+  const worker = async () => {
+    for (let i = next++; i < jobs.length; i = next++) {
+      const { entry, locale, platform } = jobs[i];
+      renders[i] = await captureFirstRender(
+        browser,
+        framePageUrl(moduleUrl, entry, locale, platform),
+      );
+    }
+  };
+  await Promise.all(Array.from({ length: CAPTURES_AT_ONCE }, worker));
   jobs.forEach(({ entry, locale, platform }, i) => {
     const frame = renders[i];
     const tag = new Map(frame.html).get("lang");

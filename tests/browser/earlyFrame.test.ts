@@ -16,7 +16,8 @@ describe("the screen drawn before the module has loaded", () => {
     const committed = JSON.parse(await readFile(FRAMES_FILE, "utf8"));
     const fresh = await captureFrames(browser(), `${baseUrl()}/module/`);
     expect(fresh, "the first frames are stale: run npm run first-frames").toEqual(committed);
-  });
+    // Eighteen cold page loads: about 4 s alone, five times that beside a second test run.
+  }, 120_000);
 
   it.each([
     { entry: "lockScreenEntry", locale: "en", platform: "android" },
