@@ -31,6 +31,17 @@ export default defineConfig({
           fileParallelism: true,
         },
       },
+      {
+        test: {
+          name: "webkit",
+          environment: "node",
+          include: ["tests/webkit/**/*.test.ts"],
+          globalSetup: ["tests/support/webkit-global-setup.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          fileParallelism: true,
+        },
+      },
     ],
   },
 });
