@@ -10,7 +10,10 @@ export const FALLBACK_FOLDER = join(
   "ttf",
 );
 
-/** The fallback's files: `system-ui`, `sans-serif` and `serif` are DejaVu Sans, `monospace` DejaVu Sans Mono. */
+/**
+ * The fallback: DejaVu Sans for `system-ui` and any other family,
+ * DejaVu Sans Mono for `monospace`.
+ */
 export const FALLBACK_FILES = [
   "DejaVuSans.ttf",
   "DejaVuSans-Bold.ttf",
@@ -30,7 +33,8 @@ const alias = (families: readonly string[], to: string) =>
   families
     .map(
       (family) =>
-        `  <alias binding="same"><family>${xml(family)}</family><prefer><family>${to}</family></prefer></alias>`,
+        `  <alias binding="same"><family>${xml(family)}</family>` +
+        `<prefer><family>${to}</family></prefer></alias>`,
     )
     .join("\n");
 

@@ -52,7 +52,6 @@ export async function until<T>(what: string, probe: () => Promise<T | null>): Pr
 // reads it), through WebDriver's computed role and label.
 const CAN_HAVE_ROLE = {
   button: "button, [role=button]",
-  textbox: "input, textarea, [role=textbox]",
   heading: "h1, h2, h3, h4, h5, h6, [role=heading]",
   dialog: "dialog, [role=dialog]",
   alertdialog: "dialog, [role=alertdialog]",
