@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type ModulePage, useBrowser } from "../support/browserHarness";
-import { compareScreenshot, fontsDrawn, REFERENCE_DIR } from "../support/screenshot";
+import { compareScreenshot, fontsDrawn, REFERENCE_DIR, UPDATING } from "../support/screenshot";
 import {
   LANGUAGES,
   lockOut,
@@ -132,26 +132,30 @@ describe("the fonts the references assume", () => {
     await context.close();
   });
 
-  it("are named in a failure, with the one that differs, before re-recording is suggested", async () => {
-    const dir = await mkdtemp(join(tmpdir(), "nimbra-screenshot-message-"));
-    try {
-      await copyFile(join(REFERENCE_DIR, "demo-en.png"), join(dir, "demo-en.png"));
-      const m = await scene("demo page")(browser(), "en");
-      // As on a machine whose system font is another one.
-      await m.page.evaluate(() => {
-        for (const el of document.querySelectorAll<HTMLElement>("body, body *")) {
-          el.style.fontFamily = "monospace";
-        }
-      });
-      const result = await compareScreenshot(m.page, "demo-en", dir);
-      expect(result.ok).toBe(false);
-      expect(result.message).toMatch(
-        /drew with fonts the references do not assume: DejaVu Sans Mono \(installed\) for "/,
-      );
-      expect(result.message.indexOf("Mono")).toBeLessThan(result.message.indexOf("record with"));
-      await m.close();
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
-  });
+  // Re-recording writes references instead of comparing, so there is no failure to read.
+  it.skipIf(UPDATING)(
+    "are named in a failure, with the one that differs, before re-recording is suggested",
+    async () => {
+      const dir = await mkdtemp(join(tmpdir(), "nimbra-screenshot-message-"));
+      try {
+        await copyFile(join(REFERENCE_DIR, "demo-en.png"), join(dir, "demo-en.png"));
+        const m = await scene("demo page")(browser(), "en");
+        // As on a machine whose system font is another one.
+        await m.page.evaluate(() => {
+          for (const el of document.querySelectorAll<HTMLElement>("body, body *")) {
+            el.style.fontFamily = "monospace";
+          }
+        });
+        const result = await compareScreenshot(m.page, "demo-en", dir);
+        expect(result.ok).toBe(false);
+        expect(result.message).toMatch(
+          /drew with fonts the references do not assume: DejaVu Sans Mono \(installed\) for "/,
+        );
+        expect(result.message.indexOf("Mono")).toBeLessThan(result.message.indexOf("record with"));
+        await m.close();
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
