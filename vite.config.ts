@@ -1,5 +1,5 @@
 import { fileURLToPath } from "node:url";
-import { build, defineConfig, type Plugin } from "vite";
+import { build, defineConfig, type Plugin, runnerImport } from "vite";
 
 /**
  * Nearly every function in the bundle runs while the first screen is built, so V8 is told
@@ -20,21 +20,41 @@ function compileEagerly(): Plugin {
 }
 
 const FIRST_FRAME_SCRIPT = "assets/first-frame.js";
+const ROOT = fileURLToPath(new URL(".", import.meta.url));
+
+// The first frames are rendered in Node, where the screens' stylesheets mean nothing.
+const noStylesheets: Plugin = {
+  name: "nimbra-no-stylesheets",
+  enforce: "pre",
+  resolveId: (id) => (id.endsWith(".css") ? "\0no-stylesheet" : null),
+  load: (id) => (id === "\0no-stylesheet" ? "export {}" : null),
+};
 
 /**
- * A small classic script after the page's root draws the entry's first screen from
- * markup captured from the module, so the page paints while the module is still loading;
- * the module then hydrates it. Blocking, and in the body, so nothing paints before it.
+ * The lock screen's and the security list's first screens, rendered by the build from the
+ * shells themselves (preact-render-to-string), go into the page as templates after its root;
+ * a small classic script after them draws the one the address asks for, so the page paints
+ * while the module is still loading, and the module then hydrates it. Blocking, and in the
+ * body, so nothing paints before it.
  */
-function firstFrameScript(): Plugin {
+function firstFrame(): Plugin {
   return {
     name: "nimbra-first-frame",
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler: () => [
-        { tag: "script", attrs: { src: `./${FIRST_FRAME_SCRIPT}` }, injectTo: "body" },
-      ],
+      async handler(html) {
+        const { module } = await runnerImport<typeof import("./src/firstFrame/templates")>(
+          "/src/firstFrame/templates.ts",
+          { root: ROOT, configFile: false, logLevel: "error", plugins: [noStylesheets] },
+        );
+        const root = '<div id="app"></div>';
+        if (!html.includes(root)) throw new Error("index.html has no module root to frame");
+        return {
+          html: html.replace(root, `${root}\n${module.firstFrameTemplates()}`),
+          tags: [{ tag: "script", attrs: { src: `./${FIRST_FRAME_SCRIPT}` }, injectTo: "body" }],
+        };
+      },
     },
     async generateBundle() {
       const output = await build({
@@ -45,7 +65,7 @@ function firstFrameScript(): Plugin {
           target: "es2022",
           minify: true,
           lib: {
-            entry: fileURLToPath(new URL("src/platform/firstFrame/boot.ts", import.meta.url)),
+            entry: fileURLToPath(new URL("src/firstFrame/boot.ts", import.meta.url)),
             formats: ["iife"],
             name: "nimbraFirstFrame",
           },
@@ -64,7 +84,7 @@ function firstFrameScript(): Plugin {
 // beside the bundle, so the build leaves the link as written and does not look for it.
 export default defineConfig({
   base: "./",
-  plugins: [compileEagerly(), firstFrameScript()],
+  plugins: [compileEagerly(), firstFrame()],
   build: {
     outDir: "dist",
     target: "es2022",

@@ -1,5 +1,6 @@
 // The benchmark's names for the entry points and host methods, taken from the module's
-// protocol table, so that a renamed entry or method stops the benchmark at once.
+// protocol table, so that a renamed entry or method stops the benchmark at once; and the
+// envelope's builder of the fake host's answers.
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { runnerImport } from "vite";
@@ -16,6 +17,15 @@ export const ENTRY = Object.freeze({ main, lockScreen, securityList, vault });
 
 export const ENTRIES = Object.freeze([...protocol.ENTRY_NAMES]);
 
+/** The envelope's `successMessage(id, result)`, which uses nothing outside its own body. */
+export const successMessage = protocol.successMessage;
+
+/** The envelope's other builders, for the sessions the benchmark replays. */
+export const { callMessage, notImplementedMessage, readyMessage } = protocol;
+
+/** A channel's full name, by its key. */
+export const channelName = protocol.channelName;
+
 /**
  * Checks a scene's answers, keyed by method name, against the contract: every method must
  * be one the module calls, and every answer must have that method's answer shape.
@@ -23,7 +33,7 @@ export const ENTRIES = Object.freeze([...protocol.ENTRY_NAMES]);
 export function checkAnswers(scene, answers) {
   for (const [name, answer] of Object.entries(answers)) {
     const specs = methodSpecs(scene, name);
-    if (!specs.some((spec) => protocol.shapeProblems(spec.answer, answer).length === 0)) {
+    if (!specs.some((spec) => protocol.shapeProblems(spec.answer, answer, "result").length === 0)) {
       throw new Error(`${scene}: the answer to "${name}" does not have the contract's shape`);
     }
   }

@@ -3,10 +3,11 @@
 
 /**
  * The native host object, before the module loads. It answers every call a tick later
- * (a real host answers over IPC) with the result given for its method, else null. It
- * keeps counts only, never the messages, so that a long run does not grow the page's heap.
+ * (a real host answers over IPC) with the result given for its method, else null, built by
+ * the envelope's `success`. It keeps counts only, never the messages, so that a long run
+ * does not grow the page's heap.
  */
-export function installFakeHost(answers) {
+export function installFakeHost(answers, success) {
   // Taken before any probe wraps the timers, so the host's own answers are never counted.
   const later = window.setTimeout.bind(window);
   const host = { readyAt: null, readyEntry: null, calls: {} };
@@ -27,7 +28,7 @@ export function installFakeHost(answers) {
       host.calls[message.method] = (host.calls[message.method] ?? 0) + 1;
       window.__benchCheckInput?.();
       const result = Object.hasOwn(answers, message.method) ? answers[message.method] : null;
-      const reply = JSON.stringify({ kind: "success", id: message.id, result });
+      const reply = JSON.stringify(success(message.id, result));
       later(() => listener?.({ data: reply }), 0);
     },
     addEventListener(type, l) {

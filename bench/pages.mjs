@@ -1,5 +1,6 @@
 // Driving Chromium: one fresh context per page, the CPU slowed, the fake host and the
 // probes installed before the page's first line, and taps through real hit testing.
+import { successMessage } from "./entries.mjs";
 import { installFakeHost, installRenderProbe, installStartupProbe } from "./pageScripts.mjs";
 
 export const VIEWPORT = { width: 360, height: 800 };
@@ -63,7 +64,9 @@ export async function openPage(browser, { answers, startup = null, renders = fal
     await cdp.send("Runtime.enable");
     await cdp.send("Runtime.addBinding", { name: "__benchSignal" });
   }
-  await page.addInitScript(installFakeHost, answers);
+  await page.addInitScript({
+    content: `(${installFakeHost})(${JSON.stringify(answers)}, ${successMessage});`,
+  });
   if (startup !== null) await page.addInitScript(installStartupProbe, startup);
   if (renders) await page.addInitScript(installRenderProbe);
   const close = async () => {

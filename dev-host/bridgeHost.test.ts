@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { channelName } from "../src/platform/bridge/contract";
 import { hostPlan } from "./answers";
-import { BridgeHost, MASK, maskMessage, maskSecrets } from "./bridgeHost";
-import { CHANNELS, SimulatedHost } from "./host";
+import { BridgeHost } from "./bridgeHost";
+import { SimulatedHost } from "./host";
+import { MASK } from "./timeline";
 
 const ORIGIN = "http://127.0.0.1:5173";
 
@@ -40,27 +42,27 @@ describe("serving the module's calls", () => {
     fromModule({
       kind: "call",
       id: 1,
-      channel: CHANNELS.lockScreen,
+      channel: channelName("lockScreen"),
       method: "validatePassphrase",
       args: { passPhrase: "wrongPass7" },
     });
     fromModule({
       kind: "call",
       id: 2,
-      channel: CHANNELS.enterNewPassphraseScreen,
+      channel: channelName("enterNewPassphraseScreen"),
       method: "sendOtp",
     });
     fromModule({
       kind: "call",
       id: 3,
-      channel: CHANNELS.enterNewPassphraseScreen,
+      channel: channelName("enterNewPassphraseScreen"),
       method: "createdNewPassphrase",
       args: { otp: "424242", passPhrase: "abc123" },
     });
     fromModule({
       kind: "call",
       id: 4,
-      channel: CHANNELS.vaultEntryScreen,
+      channel: channelName("vaultEntryScreen"),
       method: "getPasswordUpdateStatus",
       args: { oldPassword: "vault123", newPassword: "fresh11", confirmPassword: "fresh11" },
     });
@@ -77,30 +79,12 @@ describe("serving the module's calls", () => {
       { kind: "success", id: 4, result: true },
     ]);
 
-    const logged = bridge.log.map((e) => e.text).join("\n");
+    const logged = bridge.timeline.log.map((e) => e.text).join("\n");
     expect(logged.match(new RegExp(MASK, "g"))?.length).toBe(6);
     for (const secret of secrets) expect(logged).not.toContain(secret);
     for (const call of consoleLog.mock.calls) {
       for (const secret of secrets) expect(String(call)).not.toContain(secret);
     }
-  });
-
-  it("masks secret keys at any depth and in any letter case", () => {
-    expect(
-      maskSecrets({ a: [{ PassPhrase: "x" }], otp: { nested: "y" }, eventName: "keep" }),
-    ).toEqual({ a: [{ PassPhrase: MASK }], otp: MASK, eventName: "keep" });
-  });
-
-  it("masks the code the host pushes, and no other host call's text", () => {
-    const push = (method: string) => ({
-      kind: "call",
-      id: 1,
-      channel: CHANNELS.enterNewPassphraseScreen,
-      method,
-      args: "428613",
-    });
-    expect(maskMessage(push("otpReceived"))).toEqual({ ...push("otpReceived"), args: MASK });
-    expect(maskMessage(push("anything"))).toEqual(push("anything"));
   });
 
   it.each([
@@ -113,7 +97,7 @@ describe("serving the module's calls", () => {
     const call = {
       kind: "call",
       id: 1,
-      channel: CHANNELS.lockScreen,
+      channel: channelName("lockScreen"),
       method: "validatePassphrase",
       args: { passPhrase: "wrongPass7" },
     };
@@ -121,8 +105,8 @@ describe("serving the module's calls", () => {
 
     expect(posted).toEqual([]);
     expect(host.lockScreenState().wrongAttempts).toBe(0);
-    expect(bridge.log.map((e) => e.direction)).toEqual(["dropped"]);
-    expect(bridge.log[0]?.text).not.toContain("wrongPass7");
+    expect(bridge.timeline.log.map((e) => e.direction)).toEqual(["dropped"]);
+    expect(bridge.timeline.log[0]?.text).not.toContain("wrongPass7");
   });
 
   it("drops malformed texts without echoing them", () => {
@@ -131,29 +115,29 @@ describe("serving the module's calls", () => {
     deliver(JSON.stringify(["call"]));
     deliver(JSON.stringify({ kind: "call", id: 0, channel: "x", method: "y" }));
     expect(posted).toEqual([]);
-    expect(bridge.log.filter((e) => e.direction === "dropped")).toHaveLength(3);
-    expect(bridge.log.map((e) => e.text).join()).not.toContain("abc123");
+    expect(bridge.timeline.log.filter((e) => e.direction === "dropped")).toHaveLength(3);
+    expect(bridge.timeline.log.map((e) => e.text).join()).not.toContain("abc123");
   });
 });
 
 describe("calling the module", () => {
   it("tracks ids of calls and the back action and settles each with its own answer", async () => {
     const { bridge, sent, fromModule } = setup();
-    const vault = bridge.callModule(CHANNELS.vaultEntryScreen, "dataFromNative", "Hello");
-    const lock = bridge.callModule(CHANNELS.lockScreen, "securityListOptionsUpdated", "x");
+    const vault = bridge.callModule(channelName("vaultEntryScreen"), "dataFromNative", "Hello");
+    const lock = bridge.callModule(channelName("lockScreen"), "securityListOptionsUpdated", "x");
     const back = bridge.back();
     expect(sent()).toEqual([
       {
         kind: "call",
         id: 1,
-        channel: CHANNELS.vaultEntryScreen,
+        channel: channelName("vaultEntryScreen"),
         method: "dataFromNative",
         args: "Hello",
       },
       {
         kind: "call",
         id: 2,
-        channel: CHANNELS.lockScreen,
+        channel: channelName("lockScreen"),
         method: "securityListOptionsUpdated",
         args: "x",
       },
@@ -173,16 +157,16 @@ describe("calling the module", () => {
       details: null,
     });
     await expect(vault).resolves.toEqual({ kind: "success", result: null });
-    expect(bridge.log.at(-1)).toMatchObject({ direction: "dropped" });
+    expect(bridge.timeline.log.at(-1)).toMatchObject({ direction: "dropped" });
   });
 
   it("fails calls still open when the frame reloads, and ignores their late answers", async () => {
     const { bridge, fromModule } = setup();
-    const pending = bridge.callModule(CHANNELS.vaultEntryScreen, "dataFromNative", "Hi");
+    const pending = bridge.callModule(channelName("vaultEntryScreen"), "dataFromNative", "Hi");
     bridge.frameReloaded();
     await expect(pending).rejects.toThrow(/reloaded/);
     fromModule({ kind: "success", id: 1 });
-    expect(bridge.log.at(-1)).toMatchObject({ direction: "dropped" });
+    expect(bridge.timeline.log.at(-1)).toMatchObject({ direction: "dropped" });
   });
 
   it("reports the module's ready entry", async () => {
@@ -198,7 +182,7 @@ describe("answer plans", () => {
   const validate = (id: number) => ({
     kind: "call",
     id,
-    channel: CHANNELS.lockScreen,
+    channel: channelName("lockScreen"),
     method: "validatePassphrase",
     args: { passPhrase: "wrong12" },
   });
@@ -236,11 +220,41 @@ describe("answer plans", () => {
     bridge.plans.set("lockScreen", "validatePassphrase", { ...hostPlan("v"), mode: "none" });
     fromModule(validate(1));
     expect(posted).toEqual([]);
-    const call = bridge.timeline.find((e) => e.type === "message");
+    const call = bridge.timeline.entries.find((e) => e.type === "message");
     expect(call).toMatchObject({ kind: "call", answer: null });
     // A reload gives it up.
     bridge.frameReloaded();
     expect(call).toMatchObject({ answer: "gone" });
+    bridge.plans.set("lockScreen", "validatePassphrase", hostPlan("v"));
+    expect(posted).toEqual([]);
+  });
+
+  it("answers the calls it held once their method's plan answers again, and no others", () => {
+    const { bridge, host, sent, fromModule } = setup();
+    const none = { ...hostPlan("v"), mode: "none" } as const;
+    bridge.plans.set("lockScreen", "validatePassphrase", none);
+    bridge.plans.set("lockScreen", "getExceededTimeLimit", none);
+    fromModule(validate(1));
+    fromModule(validate(2));
+    fromModule({
+      kind: "call",
+      id: 3,
+      channel: channelName("lockScreen"),
+      method: "getExceededTimeLimit",
+    });
+    expect(bridge.heldCalls(channelName("lockScreen"), "validatePassphrase")).toBe(2);
+
+    bridge.plans.set("lockScreen", "validatePassphrase", hostPlan("v"));
+    expect(sent().map((m) => `${m.kind} ${m.id}`)).toEqual(["success 1", "success 2"]);
+    expect(host.lockScreenState().wrongAttempts).toBe(2);
+    expect(bridge.heldCalls(channelName("lockScreen"), "validatePassphrase")).toBe(0);
+    expect(bridge.heldCalls(channelName("lockScreen"), "getExceededTimeLimit")).toBe(1);
+    const calls = bridge.timeline.entries.filter((e) => e.type === "message" && e.kind === "call");
+    expect(calls.map((e) => e.type === "message" && e.answer !== null)).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 
   it("sends a second answer to the same call, marked as one", () => {
@@ -248,7 +262,7 @@ describe("answer plans", () => {
     bridge.plans.set("lockScreen", "validatePassphrase", { ...hostPlan("v"), twice: true });
     fromModule(validate(1));
     expect(sent().map((m) => `${m.kind} ${m.id}`)).toEqual(["success 1", "success 1"]);
-    const answers = bridge.timeline.filter(
+    const answers = bridge.timeline.entries.filter(
       (e) => e.type === "message" && e.direction === "host→module",
     );
     expect(
@@ -281,14 +295,14 @@ describe("the timeline", () => {
     fromModule({
       kind: "call",
       id: 7,
-      channel: CHANNELS.lockScreen,
+      channel: channelName("lockScreen"),
       method: "getExceededTimeLimit",
     });
     const pending = bridge.back();
     fromModule({ kind: "success", id: 1, result: false });
     fromModule({ kind: "success", id: 99 });
     await expect(pending).resolves.toBe(false);
-    const messages = bridge.timeline.flatMap((e) => (e.type === "message" ? [e] : []));
+    const messages = bridge.timeline.entries.flatMap((e) => (e.type === "message" ? [e] : []));
     const [call, answer, back, backAnswer, stray] = messages;
     expect(call?.answer).toMatchObject({ seq: answer?.seq, kind: "success" });
     expect(answer?.answerOf).toMatchObject({
@@ -296,7 +310,7 @@ describe("the timeline", () => {
       method: "getExceededTimeLimit",
       again: false,
     });
-    expect(answer?.channel).toBe(CHANNELS.lockScreen);
+    expect(answer?.channel).toBe(channelName("lockScreen"));
     expect(back?.answer).toMatchObject({ seq: backAnswer?.seq });
     expect(stray?.answerOf).toBe("none");
   });
@@ -310,7 +324,7 @@ describe("the timeline", () => {
       transport: "parent",
     });
     bridge.recordDebug(
-      `bridge: the host has no handler for ${CHANNELS.lockScreen} getExceededTimeLimit`,
+      `bridge: the host has no handler for ${channelName("lockScreen")} getExceededTimeLimit`,
     );
     bridge.recordUser({
       from: "user",
@@ -320,19 +334,19 @@ describe("the timeline", () => {
       secret: true,
     });
     bridge.recordUser({ from: "user", action: "tap", target: "Submit" });
-    expect(bridge.timeline.map((e) => [e.type, e.text, e.channel])).toEqual([
+    expect(bridge.timeline.entries.map((e) => [e.type, e.text, e.channel])).toEqual([
       ["load", "Loaded lockScreenEntry (en, android) over the parent frame", null],
       [
         "debug",
-        `bridge: the host has no handler for ${CHANNELS.lockScreen} getExceededTimeLimit`,
-        CHANNELS.lockScreen,
+        `bridge: the host has no handler for ${channelName("lockScreen")} getExceededTimeLimit`,
+        channelName("lockScreen"),
       ],
       ["user", `typed ${MASK} into "Enter your passphrase"`, null],
       ["user", 'tapped "Submit"', null],
     ]);
     // Only the run's raw lines, kept for transcripts, hold what was typed.
-    expect(bridge.recordedLines[0]).toMatchObject({ text: "hunter22", secret: true });
-    expect(bridge.log).toEqual([]);
+    expect(bridge.timeline.recordedLines[0]).toMatchObject({ text: "hunter22", secret: true });
+    expect(bridge.timeline.log).toEqual([]);
   });
 
   it("records the run's lines as they were, and starts afresh with each load", () => {
@@ -340,16 +354,16 @@ describe("the timeline", () => {
     fromModule({
       kind: "call",
       id: 1,
-      channel: CHANNELS.lockScreen,
+      channel: channelName("lockScreen"),
       method: "validatePassphrase",
       args: { passPhrase: "abc123" },
     });
-    expect(bridge.recordedLines.map((l) => l.from)).toEqual(["module", "host"]);
-    expect(bridge.moduleMessages()).toEqual([
+    expect(bridge.timeline.recordedLines.map((l) => l.from)).toEqual(["module", "host"]);
+    expect(bridge.timeline.moduleMessages).toEqual([
       expect.objectContaining({ args: { passPhrase: "abc123" } }),
     ]);
     bridge.frameReloaded();
-    expect(bridge.recordedLines).toEqual([]);
+    expect(bridge.timeline.recordedLines).toEqual([]);
   });
 });
 
@@ -365,7 +379,7 @@ describe("over the NimbraHost object", () => {
       JSON.stringify({
         kind: "call",
         id: 1,
-        channel: CHANNELS.lockScreen,
+        channel: channelName("lockScreen"),
         method: "getExceededTimeLimit",
       }),
     );
@@ -373,10 +387,12 @@ describe("over the NimbraHost object", () => {
     bridge.receiveNative({ kind: "ready" });
     deliver(JSON.stringify({ kind: "ready", entry: "lockScreenEntry" }));
     expect(posted).toEqual([]);
-    expect(bridge.log.filter((e) => e.direction === "dropped").map((e) => e.text)).toEqual([
-      "a NimbraHost message that is not a text",
-      "a parent-frame message while the module runs over NimbraHost",
-    ]);
+    expect(bridge.timeline.log.filter((e) => e.direction === "dropped").map((e) => e.text)).toEqual(
+      [
+        "a NimbraHost message that is not a text",
+        "a parent-frame message while the module runs over NimbraHost",
+      ],
+    );
   });
 
   it("answers nothing while a transcript plays the host, and records the module's answers to its lines", () => {
@@ -385,13 +401,13 @@ describe("over the NimbraHost object", () => {
     fromModule({
       kind: "call",
       id: 1,
-      channel: CHANNELS.lockScreen,
+      channel: channelName("lockScreen"),
       method: "getExceededTimeLimit",
     });
     expect(posted).toEqual([]);
     bridge.postScripted({ kind: "popRoute", id: 4 });
     fromModule({ kind: "success", id: 4, result: true });
-    expect(bridge.log.filter((e) => e.direction === "dropped")).toEqual([]);
+    expect(bridge.timeline.log.filter((e) => e.direction === "dropped")).toEqual([]);
     // The workbench's own next call takes an id after the transcript's.
     void bridge.back().catch(() => {});
     expect(JSON.parse(posted.at(-1)!.text)).toEqual({ kind: "popRoute", id: 5 });

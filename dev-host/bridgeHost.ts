@@ -1,19 +1,29 @@
+import { LIFECYCLE_STATES, type LifecycleState } from "../src/platform/bridge/contract";
 import {
-  CHANNEL_KEYS,
-  channelName,
+  type Answer,
+  answerMessage,
+  callMessage,
+  encodeMessage,
   type HostMessageSent,
-  LIFECYCLE_STATES,
-  type LifecycleState,
+  lifecycleMessage,
   type ModuleMessage,
   parseMessage,
-  secretArgumentKeys,
-} from "../src/platform/bridge/protocol";
+  popRouteMessage,
+} from "../src/platform/bridge/envelope";
+import type { JsonValue } from "../src/platform/bridge/shapes";
 import { type AnswerPlan, AnswerPlans } from "./answers";
 import type { NativeLink, SeenAction } from "./frameHooks";
-import type { HostAnswer, Json, SimulatedHost } from "./host";
-import { hasSecretArgument, type RecordedLine } from "./transcript";
+import type { SimulatedHost } from "./host";
+import { MASK, type MessageEntry, Timeline } from "./timeline";
+import type { RecordedLine } from "./transcript";
+
+// The workbench's side of the bridge: the link to the module's frame over either transport,
+// the ids of the calls in both directions and which answer settles which call. What it sees
+// goes into the log timeline (timeline.ts).
 
 export { LIFECYCLE_STATES, type LifecycleState };
+
+type Json = JsonValue;
 
 /** The module's answer to a call the host sent. */
 export type ModuleAnswer =
@@ -23,91 +33,6 @@ export type ModuleAnswer =
 
 /** How the module and the workbench talk: the parent frame, or the injected `NimbraHost`. */
 export type TransportName = "parent" | "native";
-
-export type Direction = "module→host" | "host→module" | "dropped";
-
-/** One bridge message or dropped message, as `window.simulator.log` lists them. */
-export interface LogEntry {
-  seq: number;
-  at: number;
-  direction: Direction;
-  /** The message with its secrets masked, or why it was dropped; never a raw secret. */
-  text: string;
-}
-
-interface EntryBase {
-  seq: number;
-  at: number;
-  /** Which load of the module it belongs to. */
-  run: number;
-  /** The full name of the channel it concerns, if any. */
-  channel: string | null;
-}
-
-/** The call an answer answers. */
-export interface AnswerOf {
-  seq: number;
-  at: number;
-  method: string | null;
-  /** True for a second (or later) answer to the same call. */
-  again: boolean;
-}
-
-export interface MessageEntry extends EntryBase {
-  type: "message";
-  direction: "module→host" | "host→module";
-  /** The message as one line of JSON, secrets masked. */
-  text: string;
-  /** The message, secrets masked. */
-  shown: Json;
-  kind: string;
-  id: number | null;
-  method: string | null;
-  /** For a call or back action: its answer, "gone" when the module reloaded before it. */
-  answer: { seq: number; at: number; kind: string } | "gone" | null;
-  /** For an answer: its call; "none" when it answers no call of this run. */
-  answerOf: AnswerOf | "none" | null;
-}
-
-export interface NoteEntry extends EntryBase {
-  /** `debug`: a line of the module's debug log; `user`: what the person did; `load`: a (re)load. */
-  type: "dropped" | "debug" | "user" | "load";
-  text: string;
-}
-
-export type TimelineEntry = MessageEntry | NoteEntry;
-
-export const MASK = "••••••";
-// The protocol marks which argument keys carry secrets; letter case is ignored to be safe.
-const SECRET_KEYS = new Set(
-  secretArgumentKeys().flatMap(({ keys }) => keys.map((key) => key.toLowerCase())),
-);
-
-/** A copy of `value` with the value of every secret key, at any depth, replaced by MASK. */
-export function maskSecrets(value: Json): Json {
-  if (Array.isArray(value)) return value.map(maskSecrets);
-  if (value !== null && typeof value === "object") {
-    const out: { [key: string]: Json } = {};
-    for (const [key, inner] of Object.entries(value)) {
-      out[key] = SECRET_KEYS.has(key.toLowerCase()) ? MASK : maskSecrets(inner);
-    }
-    return out;
-  }
-  return value;
-}
-
-/** A copy of a message with every secret masked: under secret keys, and a secret argument. */
-export function maskMessage(message: Json): Json {
-  const masked = maskSecrets(message);
-  if (!hasSecretArgument(message) || masked === null || typeof masked !== "object") return masked;
-  return { ...masked, args: MASK };
-}
-
-/** The channel a debug line names, by its full name. */
-function channelIn(line: string): string | null {
-  for (const key of CHANNEL_KEYS) if (line.includes(channelName(key))) return channelName(key);
-  return null;
-}
 
 /** The minimal window the bridge listens on. */
 export interface HostWindow {
@@ -147,28 +72,34 @@ type Pending =
   // Posted from a transcript: its answer is only recorded.
   | { kind: "scripted"; resolve(): void; reject(error: Error): void };
 
+/** A module call that its method's plan leaves unanswered, until the plan changes. */
+interface HeldCall {
+  id: number;
+  channel: string;
+  method: string;
+  args: Json;
+}
+
 /**
- * The workbench's side of the bridge: serves the module's calls from the simulated host (or
- * as each method's answer plan says), sends calls, lifecycle changes and the back action, and
- * keeps one timeline of the traffic, the module's debug lines and the person's actions, every
- * secret masked. The raw lines of the current run are kept apart, for transcripts.
+ * Serves the module's calls from the simulated host (or as each method's answer plan says),
+ * sends calls, lifecycle changes and the back action, and pairs every answer with its call.
+ * A call whose plan gives no answer is held; once that method's plan answers again, the held
+ * calls get its answer, as a host that was only slow would give it.
  */
 export class BridgeHost {
   private readonly win: HostWindow;
   private readonly frame: () => FrameWindow | null;
   private readonly host: SimulatedHost;
   readonly plans: AnswerPlans;
+  readonly timeline: Timeline;
   private readonly answerDelayMs: () => number;
-  private readonly now: () => number;
-  private readonly entries: TimelineEntry[] = [];
   private readonly pending = new Map<number, Pending & { entry: MessageEntry }>();
   /** The module's calls of this run, by id, until answered; then kept to spot second answers. */
   private readonly moduleCalls = new Map<number, { entry: MessageEntry; answered: boolean }>();
-  private readonly listeners = new Set<() => void>();
+  private held: HeldCall[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readyWaiters: ((entry: string) => void)[] = [];
   private nextId = 1;
-  private nextSeq = 1;
   private readyEntry: string | null = null;
   private listening = false;
   private native: NativeLink | null = null;
@@ -179,11 +110,8 @@ export class BridgeHost {
     platform: "",
     transport: "parent",
   };
-  private lines: RecordedLine[] = [];
   /** While a transcript plays the host, the simulated host answers nothing. */
   scripted = false;
-  /** Called before anything is added to the timeline, so typing is written down first. */
-  beforeRecord: (() => void) | null = null;
 
   constructor(options: BridgeHostOptions) {
     this.win = options.win;
@@ -191,7 +119,8 @@ export class BridgeHost {
     this.host = options.host;
     this.plans = options.plans ?? new AnswerPlans();
     this.answerDelayMs = options.answerDelayMs ?? (() => 0);
-    this.now = options.now ?? Date.now;
+    this.timeline = new Timeline(options.now);
+    this.plans.subscribe(() => this.answerHeld());
   }
 
   start(): void {
@@ -206,41 +135,8 @@ export class BridgeHost {
     this.frameGone("The bridge was stopped before the module answered");
   }
 
-  /** Bridge messages and dropped ones, in order. */
-  get log(): readonly LogEntry[] {
-    const out: LogEntry[] = [];
-    for (const e of this.entries) {
-      if (e.type === "message")
-        out.push({ seq: e.seq, at: e.at, direction: e.direction, text: e.text });
-      else if (e.type === "dropped") {
-        out.push({ seq: e.seq, at: e.at, direction: "dropped", text: e.text });
-      }
-    }
-    return out;
-  }
-
-  /** Everything in order: messages, dropped messages, debug lines, user actions and loads. */
-  get timeline(): readonly TimelineEntry[] {
-    return this.entries;
-  }
-
-  clearLog(): void {
-    this.entries.length = 0;
-    this.emit();
-  }
-
   get run(): Readonly<RunInfo> {
     return this.runInfo;
-  }
-
-  /** The current run's lines as they happened, secrets as they were: for transcripts only. */
-  get recordedLines(): readonly RecordedLine[] {
-    return this.lines;
-  }
-
-  /** The module's messages of the current run, as posted. */
-  moduleMessages(): Json[] {
-    return this.lines.flatMap((l) => (l.from === "module" ? [l.message as Json] : []));
   }
 
   /** The entry point of the module's last `ready` since the frame was (re)loaded. */
@@ -253,6 +149,11 @@ export class BridgeHost {
     return new Promise((resolve) => this.readyWaiters.push(resolve));
   }
 
+  /** How many of the method's calls wait for its plan to answer. */
+  heldCalls(channel: string, method: string): number {
+    return this.held.filter((c) => c.channel === channel && c.method === method).length;
+  }
+
   /**
    * Call before the frame loads another document: calls to the old one can no longer
    * be answered, and answers meant for it must not reach the new one.
@@ -261,20 +162,21 @@ export class BridgeHost {
     this.frameGone("The module frame was reloaded before it answered");
     this.native = native;
     this.readyEntry = null;
-    this.runInfo = { ...(info ?? this.runInfo), run: this.runInfo.run + 1 };
-    this.lines = [];
+    const run = this.timeline.startRun();
+    this.runInfo = { ...(info ?? this.runInfo), run };
     if (info) {
       const over = info.transport === "native" ? "the NimbraHost object" : "the parent frame";
-      this.note("load", `Loaded ${info.entry} (${info.locale}, ${info.platform}) over ${over}`);
-    } else this.emit();
+      this.timeline.note(
+        "load",
+        `Loaded ${info.entry} (${info.locale}, ${info.platform}) over ${over}`,
+      );
+    } else this.timeline.changed();
   }
 
   callModule(channel: string, method: string, args?: Json): Promise<ModuleAnswer> {
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
-      const message: HostMessageSent = { kind: "call", id, channel, method };
-      if (args !== undefined && args !== null) message.args = args;
-      const entry = this.post(message);
+      const entry = this.post(callMessage(id, channel, method, args));
       if (!entry) reject(new Error("There is no module frame to call"));
       else this.pending.set(id, { kind: "call", resolve, reject, entry });
     });
@@ -284,7 +186,7 @@ export class BridgeHost {
   back(): Promise<boolean> {
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
-      const entry = this.post({ kind: "popRoute", id });
+      const entry = this.post(popRouteMessage(id));
       if (!entry) reject(new Error("There is no module frame to send the back action to"));
       else this.pending.set(id, { kind: "popRoute", resolve, reject, entry });
     });
@@ -293,7 +195,7 @@ export class BridgeHost {
   sendLifecycle(state: LifecycleState): void {
     if (!LIFECYCLE_STATES.includes(state))
       throw new RangeError(`Unknown lifecycle state "${state}"`);
-    this.post({ kind: "lifecycle", state });
+    this.post(lifecycleMessage(state));
   }
 
   /** Posts a transcript's host line as it stands; the module's answer to it is recorded. */
@@ -312,7 +214,7 @@ export class BridgeHost {
 
   /** A line the module wrote to its debug log. */
   recordDebug(line: string): void {
-    this.note("debug", line);
+    this.timeline.note("debug", line);
   }
 
   /** What the person did in the module's frame. */
@@ -327,25 +229,24 @@ export class BridgeHost {
       text = `typed ${shown} into "${action.target}"`;
     } else if (action.action === "tap") text = `tapped "${action.target}"`;
     else text = `pressed Enter in "${action.target}"`;
-    this.note("user", text, () => this.lines.push(line));
+    this.timeline.note("user", text, line);
   }
 
   /** A text the module posted on the `NimbraHost` object. */
   receiveNative(message: unknown): void {
     if (!this.native) {
-      this.note("dropped", "a message on a NimbraHost object of a frame since replaced");
+      this.timeline.note("dropped", "a message on a NimbraHost object of a frame since replaced");
       return;
     }
     if (typeof message !== "string") {
-      this.note("dropped", "a NimbraHost message that is not a text");
+      this.timeline.note("dropped", "a NimbraHost message that is not a text");
       return;
     }
     this.receive(message);
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.timeline.subscribe(listener);
   }
 
   private readonly onMessage = (event: MessageEvent): void => {
@@ -358,12 +259,12 @@ export class BridgeHost {
       event.origin !== origin ||
       typeof event.data !== "string"
     ) {
-      this.note("dropped", "a message from an unexpected sender or not a text");
+      this.timeline.note("dropped", "a message from an unexpected sender or not a text");
       return;
     }
     if (this.native) {
       // The module should have taken the injected object; this shows it did not.
-      this.note("dropped", "a parent-frame message while the module runs over NimbraHost");
+      this.timeline.note("dropped", "a parent-frame message while the module runs over NimbraHost");
       return;
     }
     this.receive(event.data);
@@ -373,25 +274,25 @@ export class BridgeHost {
     const read = parseMessage(text, "module");
     if ("malformed" in read) {
       // The length only: the text may hold a secret.
-      this.note("dropped", `a message ${read.malformed} (${text.length} characters)`);
+      this.timeline.note("dropped", `a message ${read.malformed} (${text.length} characters)`);
       return;
     }
     const m = read.message;
     // Recorded as it was sent, not as read, so the log shows exactly what the module posted.
     const raw = JSON.parse(text) as Json;
-    const entry = this.message("module→host", raw, m);
+    const entry = this.timeline.message("module→host", raw, m);
     switch (m.kind) {
       case "ready": {
         this.readyEntry = m.entry;
         const waiters = this.readyWaiters;
         this.readyWaiters = [];
         for (const resolve of waiters) resolve(m.entry);
-        this.emit();
+        this.timeline.changed();
         return;
       }
       case "call":
         this.moduleCalls.set(m.id, { entry, answered: false });
-        this.answerCall(m.id, m.channel, m.method, m.args ?? null);
+        this.answerCall({ id: m.id, channel: m.channel, method: m.method, args: m.args ?? null });
         return;
       case "success":
       case "error":
@@ -401,11 +302,14 @@ export class BridgeHost {
     }
   }
 
-  private answerCall(id: number, channel: string, method: string, args: Json): void {
+  private answerCall(call: HeldCall): void {
     if (this.scripted) return;
-    const plan = this.plans.of(channel, method);
-    if (plan.mode === "none") return;
-    const message = envelopeOf(id, this.answerOf(plan, channel, method, args));
+    const plan = this.plans.of(call.channel, call.method);
+    if (plan.mode === "none") {
+      this.held.push(call);
+      return;
+    }
+    const message = answerMessage(call.id, this.answerOf(plan, call));
     const delay = plan.delayMs ?? this.answerDelayMs();
     const send = () => {
       this.post(message);
@@ -423,18 +327,23 @@ export class BridgeHost {
     this.timers.add(timer);
   }
 
-  private answerOf(plan: AnswerPlan, channel: string, method: string, args: Json): HostAnswer {
+  /** Answers each held call whose method's plan answers now. */
+  private answerHeld(): void {
+    const held = this.held;
+    this.held = [];
+    for (const call of held) this.answerCall(call);
+  }
+
+  private answerOf(plan: AnswerPlan, call: HeldCall): Answer {
     switch (plan.mode) {
       case "custom":
-        return plan.result === undefined
-          ? { kind: "success" }
-          : { kind: "success", result: plan.result };
+        return { kind: "success", result: plan.result };
       case "error":
         return { kind: "error", ...plan.error };
       case "notImplemented":
         return { kind: "notImplemented" };
       default:
-        return this.host.handle(channel, method, args);
+        return this.host.handle(call.channel, call.method, call.args);
     }
   }
 
@@ -444,12 +353,12 @@ export class BridgeHost {
   ) {
     const pending = this.pending.get(m.id);
     if (!pending) {
-      entry.answerOf = "none";
-      this.note("dropped", `an answer to no pending call (id ${m.id})`);
+      this.timeline.answersNoCall(entry);
+      this.timeline.note("dropped", `an answer to no pending call (id ${m.id})`);
       return;
     }
     this.pending.delete(m.id);
-    this.pair(pending.entry, entry, false);
+    this.timeline.pair(pending.entry, entry, false);
     if (pending.kind === "scripted") pending.resolve();
     else if (pending.kind === "popRoute") {
       pending.resolve(m.kind === "success" && m.result === true);
@@ -460,124 +369,51 @@ export class BridgeHost {
     } else {
       pending.resolve({ kind: "notImplemented" });
     }
-    this.emit();
-  }
-
-  private pair(call: MessageEntry, answer: MessageEntry, again: boolean): void {
-    if (!again) call.answer = { seq: answer.seq, at: answer.at, kind: answer.kind };
-    answer.answerOf = { seq: call.seq, at: call.at, method: call.method, again };
-    answer.channel = call.channel;
+    this.timeline.changed();
   }
 
   /** Posts one message to the module; the timeline entry, or null when there is no frame. */
   private post(message: HostMessageSent): MessageEntry | null {
-    const text = JSON.stringify(message);
+    const text = encodeMessage(message);
     if (this.native) this.native.send(text);
     else {
       const frame = this.frame();
       if (frame === null) {
-        this.note("dropped", `no module frame for a ${String(message.kind)} message`);
+        this.timeline.note("dropped", `no module frame for a ${String(message.kind)} message`);
         return null;
       }
       frame.postMessage(text, this.win.location.origin);
     }
-    const entry = this.message("host→module", message as Json, message);
+    const entry = this.timeline.message("host→module", message as Json, message);
     if (
       message.kind === "success" ||
       message.kind === "error" ||
       message.kind === "notImplemented"
     ) {
       const call = this.moduleCalls.get(message.id);
-      if (!call) entry.answerOf = "none";
+      if (!call) this.timeline.answersNoCall(entry);
       else {
-        this.pair(call.entry, entry, call.answered);
+        this.timeline.pair(call.entry, entry, call.answered);
         call.answered = true;
       }
-      this.emit();
+      this.timeline.changed();
     }
     return entry;
-  }
-
-  private message(
-    direction: MessageEntry["direction"],
-    raw: Json,
-    m: { kind: string; id?: number; channel?: string; method?: string },
-  ): MessageEntry {
-    const shown = maskMessage(raw);
-    const entry: MessageEntry = {
-      type: "message",
-      seq: 0,
-      at: 0,
-      run: this.runInfo.run,
-      direction,
-      text: JSON.stringify(shown),
-      shown,
-      kind: m.kind,
-      id: typeof m.id === "number" ? m.id : null,
-      channel: typeof m.channel === "string" ? m.channel : null,
-      method: typeof m.method === "string" ? m.method : null,
-      answer: null,
-      answerOf: null,
-    };
-    this.add(entry, () =>
-      this.lines.push(
-        direction === "module→host"
-          ? { from: "module", message: raw as Record<string, unknown> }
-          : { from: "host", message: raw as unknown as HostMessageSent },
-      ),
-    );
-    return entry;
-  }
-
-  private note(type: NoteEntry["type"], text: string, alongside?: () => void): void {
-    const channel = type === "debug" ? channelIn(text) : null;
-    this.add({ type, seq: 0, at: 0, run: this.runInfo.run, channel, text }, alongside);
-  }
-
-  private add(entry: TimelineEntry, alongside?: () => void): void {
-    this.beforeRecord?.();
-    entry.seq = this.nextSeq++;
-    entry.at = this.now();
-    this.entries.push(entry);
-    alongside?.();
-    this.emit();
   }
 
   private frameGone(reason: string): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    this.held = [];
     const pending = [...this.pending.values()];
     this.pending.clear();
     for (const call of this.moduleCalls.values()) {
-      if (!call.answered && call.entry.answer === null) call.entry.answer = "gone";
+      if (!call.answered) this.timeline.gone(call.entry);
     }
     this.moduleCalls.clear();
     for (const p of pending) {
-      if (p.entry.answer === null) p.entry.answer = "gone";
+      this.timeline.gone(p.entry);
       p.reject(new Error(reason));
     }
-  }
-
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
-function envelopeOf(id: number, answer: HostAnswer): HostMessageSent {
-  switch (answer.kind) {
-    case "success":
-      return answer.result === undefined
-        ? { kind: "success", id }
-        : { kind: "success", id, result: answer.result };
-    case "error":
-      return {
-        kind: "error",
-        id,
-        code: answer.code,
-        message: answer.message,
-        details: answer.details ?? null,
-      };
-    case "notImplemented":
-      return { kind: "notImplemented", id };
   }
 }

@@ -1,15 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { answerProblems, CHANNEL_DOMAIN } from "../src/platform/bridge/protocol";
-import {
-  CHANNELS,
-  DEFAULT_SECURITY_OPTIONS,
-  type HostSettings,
-  type Json,
-  SimulatedHost,
-} from "./host";
+import { answerProblems, CHANNEL_DOMAIN, channelName } from "../src/platform/bridge/contract";
+import { DEFAULT_SECURITY_OPTIONS, type HostSettings, type Json, SimulatedHost } from "./host";
 
-const { lockScreen, submitPassphraseScreen, securityOptionsListScreen, enterNewPassphraseScreen } =
-  CHANNELS;
+const lockScreen = channelName("lockScreen");
+const submitPassphraseScreen = channelName("submitPassphraseScreen");
+const securityOptionsListScreen = channelName("securityOptionsListScreen");
+const enterNewPassphraseScreen = channelName("enterNewPassphraseScreen");
 
 function makeHost(settings: Partial<HostSettings> = {}) {
   const clock = { ms: 1_000_000 };
@@ -112,13 +108,31 @@ describe("lock screen passphrase", () => {
 
   it("keeps the custom passphrase check on its own counter", () => {
     const { result } = makeHost({ attempts: 2, lockoutSeconds: 30 });
-    result(submitPassphraseScreen, "validatePassphrase", { passPhrase: "wrong1" });
-    expect(
-      result(submitPassphraseScreen, "validatePassphrase", { passPhrase: "wrong1" }),
-    ).toMatchObject({ status: "false", exceededLimit: "true", exceededLimitRemainingTime: "30" });
+    // The dialog's answer has no seconds and no warning glyph: it reads neither.
+    expect(result(submitPassphraseScreen, "validatePassphrase", { passPhrase: "wrong1" })).toEqual({
+      status: "false",
+      errorMessage: "Incorrect passphrase. 1 attempt left",
+    });
+    expect(result(submitPassphraseScreen, "validatePassphrase", { passPhrase: "wrong1" })).toEqual({
+      status: "false",
+      errorMessage: "Too many attempts.",
+      exceededLimit: "true",
+    });
     expect(result(lockScreen, "getExceededTimeLimit")).toMatchObject({ exceededLimit: "false" });
     expect(result(lockScreen, "validatePassphrase", { passPhrase: "abc123" })).toEqual({
       status: "true",
+    });
+  });
+
+  it("reports a lock-out of ten minutes or more as the longest the lock screen takes", () => {
+    const { result, tick } = makeHost({ attempts: 1, lockoutSeconds: 900 });
+    expect(result(lockScreen, "validatePassphrase", { passPhrase: "wrong1" })).toMatchObject({
+      exceededLimit: "true",
+      exceededLimitRemainingTime: "599",
+    });
+    tick(400);
+    expect(result(lockScreen, "getExceededTimeLimit")).toMatchObject({
+      exceededLimitRemainingTime: "500",
     });
   });
 
@@ -296,7 +310,9 @@ describe("security options", () => {
     call(lockScreen, "validatePassphrase", { passPhrase: "wrong1" });
     call(enterNewPassphraseScreen, "sendOtp");
     call(securityOptionsListScreen, "dismissSecurityListScreen");
-    call(CHANNELS.analyticsChannel, "sendAnalytics", { eventName: "User_Passphrase_Enabled" });
+    call(channelName("analyticsChannel"), "sendAnalytics", {
+      eventName: "User_Passphrase_Enabled",
+    });
     host.configure({ passphrase: "other22", securityOptions: [] });
     host.reset();
     expect(host.settings).toMatchObject({
@@ -338,7 +354,7 @@ describe("vault password", () => {
   ])("%s", (_name, oldPassword, newPassword, confirmPassword, changed) => {
     const { result, host } = makeHost();
     const args = { oldPassword, newPassword, confirmPassword };
-    expect(result(CHANNELS.vaultEntryScreen, "getPasswordUpdateStatus", args)).toBe(changed);
+    expect(result(channelName("vaultEntryScreen"), "getPasswordUpdateStatus", args)).toBe(changed);
     expect(host.settings.vaultPassword).toBe(changed ? newPassword : "vault123");
   });
 });
@@ -346,7 +362,7 @@ describe("vault password", () => {
 describe("analytics and failure modes", () => {
   it("records events with and without properties", () => {
     const { call, host } = makeHost();
-    const channel = CHANNELS.analyticsChannel;
+    const channel = channelName("analyticsChannel");
     expect(call(channel, "sendAnalytics", { eventName: "User_Forgot_Passphrase_Clicked" })).toEqual(
       {
         kind: "success",
@@ -365,7 +381,7 @@ describe("analytics and failure modes", () => {
   it("answers with the chosen failure and leaves the host's state alone", () => {
     const { call, host } = makeHost();
     host.setFailure("lockScreen", "validatePassphrase", "error");
-    host.setFailure(CHANNELS.enterNewPassphraseScreen, "sendOtp", "notImplemented");
+    host.setFailure(channelName("enterNewPassphraseScreen"), "sendOtp", "notImplemented");
 
     expect(call(lockScreen, "validatePassphrase", { passPhrase: "wrong1" })).toMatchObject({
       kind: "error",
@@ -386,8 +402,8 @@ describe("analytics and failure modes", () => {
 
   it.each([
     ["an unknown channel", `2fa.${CHANNEL_DOMAIN}/nowhere`, "validatePassphrase"],
-    ["an unknown method", CHANNELS.lockScreen, "unlock"],
-    ["a method of another channel", CHANNELS.vaultEntryScreen, "sendOtp"],
+    ["an unknown method", channelName("lockScreen"), "unlock"],
+    ["a method of another channel", channelName("vaultEntryScreen"), "sendOtp"],
   ])("answers notImplemented for %s", (_name, channel, method) => {
     const { call } = makeHost();
     expect(call(channel, method, null)).toEqual({ kind: "notImplemented" });
@@ -396,7 +412,8 @@ describe("analytics and failure modes", () => {
   it("refuses unusable settings without changing anything", () => {
     const { host } = makeHost();
     expect(() => host.configure({ attempts: 0 })).toThrow(RangeError);
-    expect(() => host.configure({ fixedOtp: "12ab56" })).toThrow(RangeError);
+    expect(() => host.configure({ fixedOtp: "12 456" })).toThrow(RangeError);
+    expect(() => host.configure({ fixedOtp: "12345" })).toThrow(RangeError);
     expect(host.settings.attempts).toBe(3);
     expect(host.settings.fixedOtp).toBeNull();
   });
@@ -425,12 +442,12 @@ describe("answers and the protocol", () => {
     ask(enterNewPassphraseScreen, "sendOtp");
     ask(enterNewPassphraseScreen, "createdNewPassphrase", { otp: "000000", passPhrase: "newOne1" });
     ask(enterNewPassphraseScreen, "createdNewPassphrase", { otp: "111111", passPhrase: "newOne1" });
-    ask(CHANNELS.vaultEntryScreen, "getPasswordUpdateStatus", {
+    ask(channelName("vaultEntryScreen"), "getPasswordUpdateStatus", {
       oldPassword: "vault123",
       newPassword: "v2",
       confirmPassword: "v2",
     });
-    ask(CHANNELS.analyticsChannel, "sendAnalytics", { eventName: "User_Passphrase_Enabled" });
+    ask(channelName("analyticsChannel"), "sendAnalytics", { eventName: "User_Passphrase_Enabled" });
     host.configure({ showErrorsInOverlay: true });
     ask(lockScreen, "validatePassphrase", { passPhrase: "wrong3" });
     expect(answers.map(([c, m, a]) => [m, answerProblems(c, m, a ?? null)])).toEqual(

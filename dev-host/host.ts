@@ -1,35 +1,18 @@
-import { isValidPassphrase } from "../src/Constants/passphraseRule";
+import { isValidOtp, isValidPassphrase, OTP_LENGTH } from "../src/Constants/passphraseRule";
 import {
-  CHANNEL_KEYS,
   type ChannelKey,
-  type ChannelName,
   channelKeyOf,
   channelName,
-  type JsonValue,
+  LOCK_OUT_SECONDS,
   type ModuleMethodName,
-  CHANNELS as PROTOCOL,
-} from "../src/platform/bridge/protocol";
+} from "../src/platform/bridge/contract";
+import type { Answer } from "../src/platform/bridge/envelope";
+import type { JsonValue } from "../src/platform/bridge/shapes";
 
 /** A JSON value as it travels on the bridge. */
 export type Json = JsonValue;
 
-/** How the host answers one call. */
-export type HostAnswer =
-  | { kind: "success"; result?: Json }
-  | { kind: "error"; code: string; message: string | null; details?: Json }
-  | { kind: "notImplemented" };
-
 export type FailureMode = "normal" | "error" | "notImplemented";
-
-/** The full name of each channel, by its short name; from the protocol. */
-export const CHANNELS = Object.fromEntries(CHANNEL_KEYS.map((key) => [key, channelName(key)])) as {
-  readonly [C in ChannelKey]: ChannelName<C>;
-};
-
-/** The methods the module calls on each channel, from the protocol; each can be set to fail. */
-export const HOST_METHODS = Object.fromEntries(
-  CHANNEL_KEYS.map((key) => [key, Object.keys(PROTOCOL[key].module)]),
-) as unknown as { readonly [C in ChannelKey]: readonly ModuleMethodName<C>[] };
 
 /** The full channel name for a short one ("lockScreen") or a full one; null when unknown. */
 export function channelFullName(name: string): string | null {
@@ -131,16 +114,19 @@ export interface SimulatedHostOptions {
   settings?: Partial<HostSettings>;
   /** Milliseconds since an epoch; inject a fake one in tests. */
   now?: () => number;
-  /** Makes a 6-digit OTP when none is fixed. */
+  /** Makes an OTP when none is fixed. */
   randomOtp?: () => string;
 }
 
-const OTP_RULE = /^[0-9]{6}$/;
 const LOCKED_OUT_MESSAGE = "Too many attempts.";
 
-function randomSixDigits(): string {
+/** The two screens that check a passphrase: the lock screen, and the custom passphrase dialog. */
+type PassphraseScreen = "lockScreen" | "dialog";
+
+/** An OTP of digits only, as an SMS code usually is; the module takes letters too. */
+function randomOtp(): string {
   const [n = 0] = crypto.getRandomValues(new Uint32Array(1));
-  return String(n % 1_000_000).padStart(6, "0");
+  return String(n % 10 ** OTP_LENGTH).padStart(OTP_LENGTH, "0");
 }
 
 function isObject(value: Json | undefined): value is { [key: string]: Json } {
@@ -154,11 +140,11 @@ function textField(args: Json, key: string): string | null {
   return typeof value === "string" ? value : null;
 }
 
-function invalidArgument(message: string): HostAnswer {
+function invalidArgument(message: string): Answer {
   return { kind: "error", code: "invalid-argument", message };
 }
 
-function success(result?: Json): HostAnswer {
+function success(result?: Json): Answer {
   return result === undefined ? { kind: "success" } : { kind: "success", result };
 }
 
@@ -170,8 +156,10 @@ export function checkSettings(settings: HostSettings): void {
   if (!Number.isSafeInteger(settings.lockoutSeconds) || settings.lockoutSeconds < 1) {
     throw new RangeError("Lock-out seconds must be a whole number of at least 1.");
   }
-  if (settings.fixedOtp !== null && !OTP_RULE.test(settings.fixedOtp)) {
-    throw new RangeError("A fixed OTP must be 6 digits (leave it empty for a random one).");
+  if (settings.fixedOtp !== null && !isValidOtp(settings.fixedOtp)) {
+    throw new RangeError(
+      `A fixed OTP must be ${OTP_LENGTH} letters or digits (leave it empty for a random one).`,
+    );
   }
   if (settings.passphrase !== "" && !isValidPassphrase(settings.passphrase)) {
     throw new RangeError("The passphrase must be 6 to 20 letters or digits (or empty for none).");
@@ -249,7 +237,7 @@ export class SimulatedHost {
 
   constructor(options: SimulatedHostOptions = {}) {
     this.now = options.now ?? Date.now;
-    this.randomOtp = options.randomOtp ?? randomSixDigits;
+    this.randomOtp = options.randomOtp ?? randomOtp;
     this.lockGuard = new AttemptGuard(this.now);
     this.customGuard = new AttemptGuard(this.now);
     const settings = { ...DEFAULT_SETTINGS, ...options.settings };
@@ -341,7 +329,7 @@ export class SimulatedHost {
   }
 
   /** Answers one call from the module. */
-  handle(channel: string, method: string, args: Json = null): HostAnswer {
+  handle(channel: string, method: string, args: Json = null): Answer {
     const mode = this.failureOf(channel, method);
     if (mode === "error") {
       return {
@@ -356,10 +344,10 @@ export class SimulatedHost {
     return answer;
   }
 
-  private serve(channel: string, method: string, args: Json): HostAnswer {
+  private serve(channel: string, method: string, args: Json): Answer {
     const key = channelKeyOf(channel);
     if (key === null || channel !== channelName(key)) return { kind: "notImplemented" };
-    const methods: Readonly<Record<string, (args: Json) => HostAnswer>> = this.methods[key];
+    const methods: Readonly<Record<string, (args: Json) => Answer>> = this.methods[key];
     const serve = Object.hasOwn(methods, method) ? methods[method] : undefined;
     return serve ? serve(args) : { kind: "notImplemented" };
   }
@@ -367,11 +355,11 @@ export class SimulatedHost {
   // Keyed by the protocol: a channel or method missing here, or one it does not have, fails
   // to compile.
   private readonly methods: {
-    readonly [C in ChannelKey]: Readonly<Record<ModuleMethodName<C>, (args: Json) => HostAnswer>>;
+    readonly [C in ChannelKey]: Readonly<Record<ModuleMethodName<C>, (args: Json) => Answer>>;
   } = {
     analyticsChannel: { sendAnalytics: (args) => this.recordAnalytics(args) },
     lockScreen: {
-      validatePassphrase: (args) => this.checkPassphrase(this.lockGuard, args),
+      validatePassphrase: (args) => this.checkPassphrase("lockScreen", args),
       getExceededTimeLimit: () => this.exceededTimeLimit(),
     },
     securityOptionsListScreen: {
@@ -383,7 +371,7 @@ export class SimulatedHost {
       },
     },
     submitPassphraseScreen: {
-      validatePassphrase: (args) => this.checkPassphrase(this.customGuard, args),
+      validatePassphrase: (args) => this.checkPassphrase("dialog", args),
     },
     enterNewPassphraseScreen: {
       sendOtp: () => this.sendOtp(),
@@ -400,19 +388,26 @@ export class SimulatedHost {
     return answer;
   }
 
-  private lockedOut(seconds: number): Record<string, string> {
+  /**
+   * A refusal for a running lock-out. The lock screen's answer carries the seconds, at most
+   * the longest the screen takes (a longer lock-out is reported as that until fewer are
+   * left), and the warning glyph; the dialog reads neither, so it gets neither.
+   */
+  private lockedOut(seconds: number, screen: PassphraseScreen): Record<string, string> {
+    if (screen === "dialog") return this.refusal(LOCKED_OUT_MESSAGE, { exceededLimit: "true" });
     return this.refusal(LOCKED_OUT_MESSAGE, {
       showWarningFont: "true",
       exceededLimit: "true",
-      exceededLimitRemainingTime: String(seconds),
+      exceededLimitRemainingTime: String(Math.min(seconds, LOCK_OUT_SECONDS.max)),
     });
   }
 
-  private checkPassphrase(guard: AttemptGuard, args: Json): HostAnswer {
+  private checkPassphrase(screen: PassphraseScreen, args: Json): Answer {
+    const guard = screen === "lockScreen" ? this.lockGuard : this.customGuard;
     const passPhrase = textField(args, "passPhrase");
     if (passPhrase === null) return invalidArgument("passPhrase must be a text");
     const left = guard.secondsLeft();
-    if (left > 0) return success(this.lockedOut(left));
+    if (left > 0) return success(this.lockedOut(left, screen));
     const { passphrase, attempts, lockoutSeconds } = this.current;
     if (passphrase !== "" && passPhrase === passphrase) {
       guard.clear();
@@ -421,21 +416,24 @@ export class SimulatedHost {
     guard.wrong += 1;
     if (guard.wrong >= attempts) {
       guard.lock(lockoutSeconds);
-      return success(this.lockedOut(lockoutSeconds));
+      return success(this.lockedOut(lockoutSeconds, screen));
     }
     const remaining = attempts - guard.wrong;
     const noun = remaining === 1 ? "attempt" : "attempts";
+    const message = `Incorrect passphrase. ${remaining} ${noun} left`;
     return success(
-      this.refusal(`Incorrect passphrase. ${remaining} ${noun} left`, { showWarningFont: "true" }),
+      screen === "lockScreen"
+        ? this.refusal(message, { showWarningFont: "true" })
+        : this.refusal(message),
     );
   }
 
-  private exceededTimeLimit(): HostAnswer {
+  private exceededTimeLimit(): Answer {
     const left = this.lockGuard.secondsLeft();
     if (left > 0) {
       return success({
         exceededLimit: "true",
-        exceededLimitRemainingTime: String(left),
+        exceededLimitRemainingTime: String(Math.min(left, LOCK_OUT_SECONDS.max)),
         errorMessage: LOCKED_OUT_MESSAGE,
       });
     }
@@ -469,7 +467,7 @@ export class SimulatedHost {
     return JSON.stringify(options);
   }
 
-  private selectOption(args: Json): HostAnswer {
+  private selectOption(args: Json): Answer {
     if (typeof args !== "string") return invalidArgument("the option id must be a text");
     // The choice takes effect once the new passphrase is confirmed with an OTP.
     if (args === SET_PASSPHRASE || args === RESET_PASSPHRASE) return success(true);
@@ -481,7 +479,7 @@ export class SimulatedHost {
     return success(true);
   }
 
-  private sendOtp(): HostAnswer {
+  private sendOtp(): Answer {
     const otp = this.current.fixedOtp ?? this.randomOtp();
     this.validOtp = otp;
     this.sentOtp = otp;
@@ -492,7 +490,7 @@ export class SimulatedHost {
     });
   }
 
-  private createNewPassphrase(args: Json): HostAnswer {
+  private createNewPassphrase(args: Json): Answer {
     const otp = textField(args, "otp");
     const passPhrase = textField(args, "passPhrase");
     if (otp === null || passPhrase === null) {
@@ -512,7 +510,7 @@ export class SimulatedHost {
     return success({ status: "true" });
   }
 
-  private recordAnalytics(args: Json): HostAnswer {
+  private recordAnalytics(args: Json): Answer {
     const eventName = textField(args, "eventName");
     if (eventName === null || !isObject(args)) return invalidArgument("eventName must be a text");
     let properties: Record<string, string> | null = null;
@@ -529,7 +527,7 @@ export class SimulatedHost {
     return success();
   }
 
-  private changeVaultPassword(args: Json): HostAnswer {
+  private changeVaultPassword(args: Json): Answer {
     const oldPassword = textField(args, "oldPassword");
     const newPassword = textField(args, "newPassword");
     const confirmPassword = textField(args, "confirmPassword");

@@ -41,9 +41,41 @@ const sim = new Simulator(readPageQuery(window.location.search));
 hideSecretsInAddress(window);
 window.simulator = sim.api();
 
+/** The shortest time between two redraws while a replay runs. */
+const REDRAW_EVERY_MS = 150;
+
 function useSimulator(): void {
   const [, setTick] = useState(0);
-  useEffect(() => sim.subscribe(() => setTick((n) => n + 1)), []);
+  // A change redraws at the next frame. A replay changes the state thousands of times a
+  // second, and a redraw of a thousand log lines in every frame would leave it little time,
+  // so while one runs the page redraws once every REDRAW_EVERY_MS. (Only then: the panels'
+  // handlers read what was drawn last.)
+  useEffect(() => {
+    let due: ReturnType<typeof setTimeout> | null = null;
+    let frame: number | null = null;
+    let drawnAt = Number.NEGATIVE_INFINITY;
+    const draw = () => {
+      frame = null;
+      drawnAt = performance.now();
+      setTick((n) => n + 1);
+    };
+    const off = sim.subscribe(() => {
+      if (due !== null || frame !== null) return;
+      const wait = sim.replay?.running ? drawnAt + REDRAW_EVERY_MS - performance.now() : 0;
+      if (wait <= 0) frame = requestAnimationFrame(draw);
+      else {
+        due = setTimeout(() => {
+          due = null;
+          frame = requestAnimationFrame(draw);
+        }, wait);
+      }
+    });
+    return () => {
+      off();
+      if (due !== null) clearTimeout(due);
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, []);
   // Lock-outs run on the host's clock; redraw their seconds while one lasts.
   const locked =
     sim.host.lockScreenState().secondsLeft > 0 || sim.host.customPassphraseState().secondsLeft > 0;

@@ -1,5 +1,5 @@
-import { isValidPassphrase } from "../src/Constants/passphraseRule";
-import { ENTRY_NAMES, type EntryName } from "../src/platform/bridge/protocol";
+import { isValidOtp, isValidPassphrase, OTP_LENGTH } from "../src/Constants/passphraseRule";
+import { ENTRY_NAMES, type EntryName } from "../src/platform/bridge/contract";
 import {
   channelFullName,
   type HostSettings,
@@ -112,8 +112,8 @@ export function readPageQuery(search: string): PageQuery {
   const otp = text("otp");
   if (otp !== null) {
     if (otp === "") settings.fixedOtp = null;
-    else if (/^\d{6}$/.test(otp)) settings.fixedOtp = otp;
-    else problems.push("otp: must be 6 digits");
+    else if (isValidOtp(otp)) settings.fixedOtp = otp;
+    else problems.push(`otp: must be ${OTP_LENGTH} letters or digits`);
   }
   const vaultPassword = text("vaultPassword");
   if (vaultPassword !== null) settings.vaultPassword = vaultPassword;

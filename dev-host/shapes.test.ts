@@ -15,7 +15,7 @@ const methods = CHANNEL_KEYS.flatMap((channel) => {
 describe("the answer shape shown in the editor", () => {
   it.each(methods)("$name: the starting answer fits the protocol", ({ spec }) => {
     const sample = sampleOf(spec.answer);
-    expect(shapeProblems(spec.answer, sample ?? null)).toEqual([]);
+    expect(shapeProblems(spec.answer, sample ?? null, "result")).toEqual([]);
   });
 
   it.each(methods)("$name: the outline names every key of the answer", ({ spec }) => {

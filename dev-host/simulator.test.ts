@@ -11,12 +11,14 @@ describe("a call into the module typed by a person", () => {
         'Argument: Not JSON: at line 1, column 1. A text needs double quotes, e.g. "Wrong passphrase".',
     });
     expect(sim.moduleCalls).toEqual([]);
-    expect(sim.bridge.log).toEqual([]);
+    expect(sim.bridge.timeline.log).toEqual([]);
 
     // The same call with the argument quoted is tried (there is no frame here to take it).
     expect(sim.callModuleFromText("vaultEntryScreen", "dataFromNative", '"Hello"')).toBeNull();
     expect(sim.moduleCalls).toHaveLength(1);
-    expect(sim.bridge.log.map((e) => e.text)).toEqual(["no module frame for a call message"]);
+    expect(sim.bridge.timeline.log.map((e) => e.text)).toEqual([
+      "no module frame for a call message",
+    ]);
     sim.bridge.stop();
   });
 
@@ -28,7 +30,7 @@ describe("a call into the module typed by a person", () => {
     expect(sim.callModuleFromText("vaultEntryScreen", "", "")).toEqual({
       error: "Method: enter a method name.",
     });
-    expect(sim.bridge.log).toEqual([]);
+    expect(sim.bridge.timeline.log).toEqual([]);
     sim.bridge.stop();
   });
 });

@@ -1,12 +1,6 @@
-import { channelName, isEntryName } from "../src/platform/bridge/protocol";
+import { channelName, isEntryName } from "../src/platform/bridge/contract";
 import { type AnswerPlan, AnswerPlans, hostPlan, readJson } from "./answers";
-import {
-  BridgeHost,
-  type LifecycleState,
-  type LogEntry,
-  type ModuleAnswer,
-  type TimelineEntry,
-} from "./bridgeHost";
+import { BridgeHost, type LifecycleState, type ModuleAnswer } from "./bridgeHost";
 import { actInFrame, type FrameHooks, hookFrame, installNativeHost } from "./frameHooks";
 import { channelFullName, type Json, SimulatedHost } from "./host";
 import {
@@ -22,6 +16,7 @@ import {
   type Transport,
   withoutSecrets,
 } from "./query";
+import type { LogEntry, TimelineEntry } from "./timeline";
 import {
   formatTranscript,
   linesToSave,
@@ -72,9 +67,46 @@ export interface SaveOptions {
 
 export interface ReplayState {
   transcript: Transcript;
+  /** Grows as the replay goes; the counts below follow it. */
   steps: ReplayStep[];
+  matched: number;
   report: ReplayReport | null;
   running: boolean;
+  /** A wait for a line's recorded time: the line and when it plays, on the replay's clock. */
+  waiting: { line: number; seconds: number } | null;
+}
+
+/** Past these the workbench refuses a file instead of freezing over it. */
+export const REPLAY_LIMITS = { bytes: 20_000_000, lines: 100_000, lineChars: 1_000_000 } as const;
+
+const megabytes = (n: number) => `${Number((n / 1_000_000).toFixed(1)).toLocaleString("en")} MB`;
+
+/** Why the workbench will not replay a file of `size` bytes or characters, or null. */
+export function replayFileProblem(size: number): string | null {
+  if (size <= REPLAY_LIMITS.bytes) return null;
+  return `The file is ${megabytes(size)}; the workbench replays files of up to ${megabytes(REPLAY_LIMITS.bytes)}. Split the session, or check it with npm run check-host.`;
+}
+
+/** Why the workbench will not replay this file, or null. */
+export function replaySizeProblem(source: string): string | null {
+  const file = replayFileProblem(source.length);
+  if (file) return file;
+  let lines = 0;
+  let start = 0;
+  while (start <= source.length) {
+    const end = source.indexOf("\n", start);
+    const stop = end === -1 ? source.length : end;
+    if (stop - start > REPLAY_LIMITS.lineChars) {
+      return `Line ${lines + 1} is ${megabytes(stop - start)}; the workbench replays lines of up to ${megabytes(REPLAY_LIMITS.lineChars)}.`;
+    }
+    lines += 1;
+    if (lines > REPLAY_LIMITS.lines + 1) {
+      return `The file has more than ${REPLAY_LIMITS.lines.toLocaleString("en")} lines, the most the workbench replays. Split the session, or check it with npm run check-host.`;
+    }
+    if (end === -1) break;
+    start = end + 1;
+  }
+  return null;
 }
 
 const DEFAULT_KEYBOARD_PX = 260;
@@ -143,7 +175,7 @@ export class Simulator {
       plans: this.plans,
       answerDelayMs: () => this.delay,
     });
-    this.bridge.beforeRecord = () => this.hooks?.flushTyping();
+    this.bridge.timeline.beforeRecord = () => this.hooks?.flushTyping();
     // Ahead of the bridge's own listener, so the frame is hooked before its first message
     // is recorded.
     win.addEventListener("message", this.onWindowMessage);
@@ -279,7 +311,7 @@ export class Simulator {
     this.replayState = null;
     // The old module's last lines (it is unloaded) go with the log.
     this.dropFrame();
-    this.bridge.clearLog();
+    this.bridge.timeline.clear();
     return this.load();
   }
 
@@ -315,6 +347,28 @@ export class Simulator {
     return null;
   }
 
+  /**
+   * Ends the host's lock-outs and forgets its wrong attempts. The module keeps what it was
+   * told until it asks again, so the returned line says what the phone does next.
+   */
+  clearLockOuts(): string {
+    const locked =
+      this.host.lockScreenState().secondsLeft > 0 ||
+      this.host.customPassphraseState().secondsLeft > 0;
+    this.host.clearAttempts();
+    if (!locked) return "Cleared the wrong attempts; no lock-out was running.";
+    if (this.bridge.ready === "lockScreenEntry") {
+      return "Cleared. The lock screen keeps counting down until it asks the host again: when the app comes back (paused, then resumed), when it opens again (Reload module), or it unlocks by itself when its countdown ends. Ask it now sends paused and resumed.";
+    }
+    return "Cleared. The next passphrase the module sends is checked afresh.";
+  }
+
+  /** Makes the lock screen ask for its lock-out state, as the app coming back does. */
+  askLockScreenAgain(): void {
+    this.bridge.sendLifecycle("paused");
+    this.bridge.sendLifecycle("resumed");
+  }
+
   /** The current run as a transcript file. */
   transcript(options: SaveOptions): { fileName: string; text: string; lines: number } {
     this.hooks?.flushTyping();
@@ -329,7 +383,7 @@ export class Simulator {
           ? ""
           : " Typed and sent secrets are replaced by stand-ins of the same form."
       }`;
-    const lines = linesToSave(this.bridge.recordedLines, options.keepSecrets);
+    const lines = linesToSave(this.bridge.timeline.recordedLines, options.keepSecrets);
     const text = formatTranscript({
       header: {
         transcript: name,
@@ -345,9 +399,18 @@ export class Simulator {
 
   /** Reads a transcript file for replay; the error names its first unusable line. */
   openTranscript(source: string): { error: string } | null {
+    const tooBig = replaySizeProblem(source);
+    if (tooBig) return { error: tooBig };
     const read = parseTranscript(source);
     if ("error" in read) return read;
-    this.replayState = { transcript: read.transcript, steps: [], report: null, running: false };
+    this.replayState = {
+      transcript: read.transcript,
+      steps: [],
+      matched: 0,
+      report: null,
+      running: false,
+      waiting: null,
+    };
     this.emit();
     return null;
   }
@@ -357,12 +420,20 @@ export class Simulator {
    * (the simulated host answers nothing meanwhile), its user lines done in the frame, and its
    * module lines compared with what the module posts.
    */
-  async replayTranscript(): Promise<ReplayReport> {
+  async replayTranscript(options: { atRecordedTimes?: boolean } = {}): Promise<ReplayReport> {
     const state = this.replayState;
     if (!state) throw new Error("Open a transcript first.");
     if (state.running) throw new Error("A replay is running.");
     const { header } = state.transcript;
-    this.replayState = { ...state, steps: [], report: null, running: true };
+    const live: ReplayState = {
+      ...state,
+      steps: [],
+      matched: 0,
+      report: null,
+      running: true,
+      waiting: null,
+    };
+    this.replayState = live;
     this.bridge.scripted = true;
     this.emit();
     try {
@@ -376,7 +447,7 @@ export class Simulator {
       };
       const driver: ReplayDriver = {
         moduleMessages: async () =>
-          this.bridge.run.run === run ? this.bridge.moduleMessages() : [],
+          this.bridge.run.run === run ? this.bridge.timeline.moduleMessages : [],
         waitForModule: (count, timeoutMs) => this.waitForModule(run, count, timeoutMs),
         post: async (message) => {
           sameRun();
@@ -388,21 +459,27 @@ export class Simulator {
           if (!win) throw new Error("there is no module frame");
           await actInFrame(win, action);
         },
-        pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+        pause: (ms) => (ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : nextTask()),
       };
       const report = await replayTranscript(state.transcript, driver, {
+        atRecordedTimes: options.atRecordedTimes ?? false,
+        onWait: (line, ms) => {
+          live.waiting = ms > 0 ? { line, seconds: Math.ceil(ms / 1000) } : null;
+          this.emit();
+        },
         onStep: (step) => {
-          const now = this.replayState;
-          if (now) this.replayState = { ...now, steps: [...now.steps, step] };
+          live.steps.push(step);
+          if (step.outcome === "matched") live.matched += 1;
+          live.waiting = null;
           this.emit();
         },
       });
-      const now = this.replayState ?? state;
-      this.replayState = { ...now, report, running: false };
+      live.report = report;
       return report;
     } finally {
       this.bridge.scripted = false;
-      if (this.replayState?.running) this.replayState = { ...this.replayState, running: false };
+      live.running = false;
+      live.waiting = null;
       this.emit();
     }
   }
@@ -414,10 +491,10 @@ export class Simulator {
       host,
       plans,
       get log() {
-        return bridge.log;
+        return bridge.timeline.log;
       },
       get timeline() {
-        return bridge.timeline;
+        return bridge.timeline.entries;
       },
       get ready() {
         return bridge.ready;
@@ -460,7 +537,7 @@ export class Simulator {
       };
       const check = () => {
         if (this.bridge.run.run !== run) done(false);
-        else if (this.bridge.moduleMessages().length > count) done(true);
+        else if (this.bridge.timeline.moduleMessages.length > count) done(true);
       };
       off = this.bridge.subscribe(check);
       timer = setTimeout(() => done(false), timeoutMs);
@@ -553,6 +630,18 @@ export class Simulator {
   private emit(): void {
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** A turn for the page: a task of its own, which a hidden tab does not slow as it does timers. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 /** Takes the simulated user's secrets out of the address bar once they have been read. */

@@ -67,6 +67,16 @@ describe("reading a transcript file", () => {
       `${JSON.stringify(header)}\n\n${JSON.stringify({ from: "user", action: "swipe", target: "x" })}`,
       'Line 3: the action must be "type", "tap" or "press".',
     ],
+    [
+      "a time that is not milliseconds",
+      `${JSON.stringify(header)}\n${JSON.stringify({ from: "module", message: ready, t: "soon" })}`,
+      'Line 2: "t" must be milliseconds from the start: a number, 0 or more.',
+    ],
+    [
+      "a time earlier than the line before",
+      `${JSON.stringify(header)}\n${JSON.stringify({ from: "module", message: ready, t: 50 })}\n${JSON.stringify({ from: "user", action: "tap", target: "Submit", t: 20 })}`,
+      'Line 3: its "t" is earlier than the line before.',
+    ],
   ])("names the first unusable line: %s", (_name, text, error) => {
     expect(parseTranscript(text)).toEqual({ error });
   });
@@ -217,6 +227,78 @@ describe("comparing and replaying", () => {
       },
       { line: 6, kind: "extra", what: "the module posted a ready after the last line" },
     ]);
+  });
+
+  it("plays each host and user line at its recorded time when asked, on the replay's clock", async () => {
+    let clock = 0;
+    const { d, done } = driver([[ready], [call(1, "abc123")]]);
+    const waits: number[] = [];
+    const paced: ReplayDriver = {
+      ...d,
+      pause: async (ms) => {
+        waits.push(ms);
+        clock += ms;
+      },
+      act: async (a) => {
+        clock += 100;
+        await d.act(a);
+      },
+    };
+    const timed: Transcript = {
+      header,
+      lines: transcript.lines.map((line, i) => ({ ...line, t: [0, 1000, 1000, 1050, 4000][i] })),
+    };
+    const told: [number, number][] = [];
+    const report = await replayTranscript(timed, paced, {
+      atRecordedTimes: true,
+      now: () => clock,
+      sliceMs: Number.POSITIVE_INFINITY,
+      quietMs: 0,
+      onWait: (line, ms) => told.push([line, ms]),
+    });
+    expect(report.differences).toEqual([]);
+    // The tap waits for nothing more: the typing took it past its time.
+    expect(told).toEqual([
+      [3, 1000],
+      [6, 2800],
+    ]);
+    expect(waits).toEqual([1000, 2800, 0]);
+    expect(done).toEqual(["type Enter your passphrase", "tap Submit", "host success"]);
+
+    clock = 0;
+    const fast = await replayTranscript(timed, driver([[ready], [call(1, "abc123")]]).d, {
+      now: () => clock,
+    });
+    expect(fast.differences).toEqual([]);
+  });
+
+  it("gives the page a turn after each slice of lines that need no wait", async () => {
+    let clock = 0;
+    const many: Transcript = {
+      header,
+      lines: Array.from({ length: 100 }, (_, i) => ({
+        from: "host" as const,
+        message: {
+          kind: "lifecycle" as const,
+          state: i % 2 ? ("paused" as const) : ("resumed" as const),
+        },
+      })),
+    };
+    let turns = 0;
+    const d: ReplayDriver = {
+      moduleMessages: async () => [],
+      waitForModule: async () => false,
+      post: async () => {
+        clock += 10;
+      },
+      act: async () => {},
+      pause: async (ms) => {
+        if (ms === 0) turns += 1;
+      },
+    };
+    await replayTranscript(many, d, { now: () => clock, sliceMs: 50, quietMs: 1 });
+    // 1000 ms of posting in slices of 50 ms.
+    expect(turns).toBe(19);
   });
 
   it("stops where the module is silent, or a user line cannot be done", async () => {

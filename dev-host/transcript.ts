@@ -1,16 +1,16 @@
 import {
   type EntryName,
-  type HostMessageSent,
   hostMethod,
   isEntryName,
-  parseMessage,
   secretArgumentKeys,
-} from "../src/platform/bridge/protocol";
+} from "../src/platform/bridge/contract";
+import { type HostMessageSent, parseMessage } from "../src/platform/bridge/envelope";
 
 // Transcripts of the bridge: one JSON object a line. The first line says how the module was
 // started; then, in the order they happened, what the module posted, what the host posted and
-// what the user did. The repository's recorded runs (docs/transcripts/), its replay test and
-// the workbench all read and replay them through this file.
+// what the user did, each optionally with its time `t` (milliseconds from the start). The
+// repository's recorded runs (docs/transcripts/), its replay test, the workbench and the
+// host teams' checker (sessionCheck.ts) all read them through this file.
 
 export interface TranscriptHeader {
   transcript: string;
@@ -25,13 +25,13 @@ export interface TranscriptHeader {
  * pressed the keyboard's action key (Enter) in the input with that hint.
  */
 export type UserAction =
-  | { from: "user"; action: "type"; target: string; text: string }
-  | { from: "user"; action: "tap"; target: string }
-  | { from: "user"; action: "press"; target: string; key: "Enter" };
+  | { from: "user"; action: "type"; target: string; text: string; t?: number }
+  | { from: "user"; action: "tap"; target: string; t?: number }
+  | { from: "user"; action: "press"; target: string; key: "Enter"; t?: number };
 
 export type TranscriptLine =
-  | { from: "module"; message: Record<string, unknown> }
-  | { from: "host"; message: HostMessageSent }
+  | { from: "module"; message: Record<string, unknown>; t?: number }
+  | { from: "host"; message: HostMessageSent; t?: number }
   | UserAction;
 
 export interface Transcript {
@@ -50,7 +50,8 @@ function isMap(value: unknown): value is Record<string, unknown> {
 
 const text = (value: unknown): value is string => typeof value === "string";
 
-function readHeader(value: unknown): TranscriptHeader | string {
+/** Reads the first line of a transcript; a text says why it cannot be used. */
+export function readHeader(value: unknown): TranscriptHeader | string {
   if (!isMap(value)) return "the first line must be an object that says how the module started";
   const { transcript, about, entry, locale, platform } = value;
   if (!text(transcript) || !text(about)) return "the first line needs a transcript name and about";
@@ -61,8 +62,21 @@ function readHeader(value: unknown): TranscriptHeader | string {
   return { transcript, about, entry, locale, platform };
 }
 
-function readLine(value: unknown): TranscriptLine | string {
+/** The reading of a line's time, or why it cannot be read. */
+export function timeProblem(value: Readonly<Record<string, unknown>>): string | null {
+  if (!Object.hasOwn(value, "t")) return null;
+  const t = value.t;
+  if (typeof t !== "number" || !Number.isFinite(t) || t < 0) {
+    return '"t" must be milliseconds from the start: a number, 0 or more';
+  }
+  return null;
+}
+
+/** Reads one line after the first; a text says why it cannot be used. */
+export function readLine(value: unknown): TranscriptLine | string {
   if (!isMap(value)) return "not an object";
+  const time = timeProblem(value);
+  if (time) return time;
   if (value.from === "module" || value.from === "host") {
     const message = JSON.stringify(value.message ?? null);
     const read =
@@ -99,9 +113,14 @@ export function parseTranscript(source: string): { transcript: Transcript } | { 
   const header = readHeader(first.value);
   if (typeof header === "string") return { error: `Line ${first.n}: ${header}.` };
   const lines: TranscriptLine[] = [];
+  let last = 0;
   for (const { n, value } of rest) {
     const line = readLine(value);
     if (typeof line === "string") return { error: `Line ${n}: ${line}.` };
+    if (line.t !== undefined) {
+      if (line.t < last) return { error: `Line ${n}: its "t" is earlier than the line before.` };
+      last = line.t;
+    }
     lines.push(line);
   }
   return { transcript: { header, lines } };
@@ -164,7 +183,7 @@ export interface ReplayReport {
 /** What a replay needs of a module: its messages so far, a way to post to it and to act on it. */
 export interface ReplayDriver {
   /** Every message the module posted since it started, in order. */
-  moduleMessages(): Promise<unknown[]>;
+  moduleMessages(): Promise<readonly unknown[]>;
   /** Resolves true once the module has posted more than `count` messages; false at the timeout. */
   waitForModule(count: number, timeoutMs: number): Promise<boolean>;
   post(message: HostMessageSent): Promise<void>;
@@ -178,7 +197,18 @@ export interface ReplayOptions {
   timeoutMs?: number;
   /** How long to listen for messages after the last line. */
   quietMs?: number;
+  /**
+   * Plays each host and user line no sooner than its `t` after the replay started, so that
+   * the module's own timers (a message's 3 seconds, a 30-second countdown) run as recorded.
+   */
+  atRecordedTimes?: boolean;
+  /** Milliseconds on a monotonic clock; a test's own clock in tests. */
+  now?: () => number;
+  /** The longest the replay runs without giving the page a turn, in milliseconds. */
+  sliceMs?: number;
   onStep?: (step: ReplayStep) => void;
+  /** Told before the replay waits `ms` for the recorded time of the file's line `line`. */
+  onWait?: (line: number, ms: number) => void;
 }
 
 /**
@@ -191,17 +221,32 @@ export async function replayTranscript(
   driver: ReplayDriver,
   options: ReplayOptions = {},
 ): Promise<ReplayReport> {
-  const { timeoutMs = 10_000, quietMs = 300, onStep } = options;
+  const {
+    timeoutMs = 10_000,
+    quietMs = 300,
+    atRecordedTimes = false,
+    now = () => performance.now(),
+    sliceMs = 50,
+    onStep,
+    onWait,
+  } = options;
   const steps: ReplayStep[] = [];
   const differences: ReplayDifference[] = [];
   const step = (s: ReplayStep) => {
     steps.push(s);
     onStep?.(s);
   };
+  const started = now();
+  let turn = started;
   let index = 0;
   for (const [n, line] of transcript.lines.entries()) {
     // The header is line 1.
     const at = n + 2;
+    // Lines that need no wait run back to back; the page still gets a turn now and then.
+    if (now() - turn >= sliceMs) {
+      await driver.pause(0);
+      turn = now();
+    }
     if (line.from === "module") {
       if (!(await driver.waitForModule(index, timeoutMs))) {
         differences.push({
@@ -230,6 +275,14 @@ export async function replayTranscript(
       });
       step({ line: at, from: "module", outcome: "differs" });
       continue;
+    }
+    if (atRecordedTimes && line.t !== undefined) {
+      const wait = line.t - (now() - started);
+      if (wait > 0) {
+        onWait?.(at, wait);
+        await driver.pause(wait);
+        turn = now();
+      }
     }
     try {
       if (line.from === "host") await driver.post(line.message);
@@ -353,12 +406,13 @@ export function linesToSave(
     if (line.from === "user") {
       if (line.action !== "type") return line;
       const secret = "secret" in line ? line.secret : true;
-      return {
+      const typed: TranscriptLine = {
         from: "user",
         action: "type",
         target: line.target,
         text: secret ? cipher(line.text) : line.text,
       };
+      return line.t === undefined ? typed : { ...typed, t: line.t };
     }
     return { ...line, message: cipherMessage(line.message, cipher) } as TranscriptLine;
   });

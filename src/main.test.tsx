@@ -2,7 +2,7 @@ import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHost } from "../tests/support/fakeHost";
 import { openShell } from "../tests/support/pageDriver";
-import { MyHomePage } from "./main";
+import { MyApp } from "./main";
 
 let host: FakeHost;
 beforeEach(() => {
@@ -14,7 +14,7 @@ afterEach(() => {
   host.dispose();
 });
 
-const openDemo = () => openShell(() => <MyHomePage title="Orbis Demo Home Page" />, { host });
+const openDemo = () => openShell(() => <MyApp />, { host });
 const fab = () => screen.getByRole("button", { name: "Increment" });
 const counter = () => document.querySelector(".demo-counter")!.textContent;
 const tooltip = () => screen.queryByRole("tooltip")?.textContent ?? null;

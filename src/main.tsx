@@ -1,89 +1,106 @@
-import "./platform/platform.css";
+import "./kit/kit.css";
 import "./CustomWidgets/widgets.css";
 import "./app.css";
 import { render, type VNode } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
-import { Navigator_2FA } from "./2FA/navigator_2FA";
 import { PassphraseSubmissionPage } from "./2FA/passphraseLockScreen";
 import { SecurityOptionsListPage } from "./2FA/securityListScreen";
-import { ForgotPassphrasePage } from "./2FA/setNewPassphraseScreen";
 import { cssColor, RED_PRIMARY } from "./Constants/hexColors";
 import { DismissKeyboard } from "./CustomWidgets/dismissKeyboards";
+import { takeOverFirstFrame } from "./firstFrame/takeover";
+import { AppRoot, type Theme } from "./kit/appRoot";
+import type { PageEnv, PageTexts } from "./kit/pageEnv";
+import { PageModel, usePageModel } from "./kit/pageModel";
+import { ServicesContext } from "./kit/services";
 import { AppLocalizations } from "./l10n/appLocalizations";
+import type { LocalizationsDelegate } from "./l10n/localizations";
 import { PasswordChangePage } from "./passwordChange";
-import { AppRoot, type Theme } from "./platform/appRoot";
-import { HostBridge, installedHostBridge, installHostBridge } from "./platform/bridge/bridge";
 import { type EntryName, isEntryName } from "./platform/bridge/protocol";
-import { pickTransport } from "./platform/bridge/transport";
 import { debugPrint } from "./platform/debugLog";
-import { takeOverFirstFrame } from "./platform/firstFrame/takeover";
-import { AppLifecycle, installAppLifecycle } from "./platform/lifecycle";
-import {
-  GlobalCupertinoLocalizations,
-  GlobalMaterialLocalizations,
-  GlobalWidgetsLocalizations,
-  type LocalizationsDelegate,
-} from "./platform/localizations";
+import { type OpenServices, openServices } from "./platform/services";
 
 const TITLE = "Nimbra";
 const redSwatch: Theme = { primary: cssColor(RED_PRIMARY) };
 
-/** The module's messages, then the toolkit's own texts for its controls. */
-const moduleDelegates: readonly LocalizationsDelegate<unknown>[] = [
-  AppLocalizations.delegate,
-  GlobalMaterialLocalizations.delegate,
-  GlobalWidgetsLocalizations.delegate,
-  GlobalCupertinoLocalizations.delegate,
-];
-
-// The lock screen and the security list open the passphrase page through Navigator_2FA,
-// which the page uses to close itself; it is handed over here so neither imports the other.
-Navigator_2FA.setPassphrasePage((mode) => <ForgotPassphrasePage mode={mode} />);
+/** The module's messages. */
+const moduleDelegates: readonly LocalizationsDelegate<unknown>[] = [AppLocalizations.delegate];
 
 const LONG_PRESS_MS = 500;
 const TOOLTIP_AFTER_PRESS_MS = 1500;
 
+/** The demo page's states: the count, and whether the tooltip shows and why. */
+interface Demo {
+  readonly counter: number;
+  /** A touch held past the long press shows the tooltip and takes the tap that follows. */
+  readonly press: "none" | "longPressed";
+  readonly tooltip: boolean;
+}
+
+const noTexts: PageTexts<null, null> = { texts: () => null, labels: () => null };
+
+/** The demo page's model; its timers are the long press and the tooltip's hiding. */
+class _MyHomePageState extends PageModel<Demo, PageEnv<null, null>> {
+  private cancelTimer: (() => void) | null = null;
+
+  constructor(env: PageEnv<null, null>) {
+    super(env, { counter: 0, press: "none", tooltip: false });
+    this.scope.add(() => this.cancelTimer?.());
+  }
+
+  private later(ms: number, run: () => void): void {
+    this.cancelTimer?.();
+    this.cancelTimer = this.env.clock.after(ms, () => {
+      this.cancelTimer = null;
+      run();
+    });
+  }
+
+  private tooltip(shown: boolean): void {
+    this.moveTo({ ...this.state, tooltip: shown });
+  }
+
+  readonly _incrementCounter = (): void => {
+    this.moveTo({ ...this.state, counter: this.state.counter + 1 });
+  };
+
+  readonly onClick = (): void => {
+    if (this.state.press === "longPressed") this.moveTo({ ...this.state, press: "none" });
+    else this._incrementCounter();
+  };
+
+  // A long press shows the tooltip instead of pressing the button, as on a touch screen.
+  readonly onPointerDown = (event: PointerEvent): void => {
+    this.moveTo({ ...this.state, press: "none" });
+    if (event.pointerType === "mouse") return;
+    this.later(LONG_PRESS_MS, () =>
+      this.moveTo({ ...this.state, press: "longPressed", tooltip: true }),
+    );
+  };
+
+  readonly onPointerUp = (): void => {
+    this.cancelTimer?.();
+    this.cancelTimer = null;
+    if (this.state.press === "longPressed")
+      this.later(TOOLTIP_AFTER_PRESS_MS, () => this.tooltip(false));
+  };
+
+  readonly onPointerEnter = (event: PointerEvent): void => {
+    if (event.pointerType === "mouse") this.tooltip(true);
+  };
+
+  readonly onPointerLeave = (event: PointerEvent): void => {
+    if (event.pointerType === "mouse") this.tooltip(false);
+  };
+
+  readonly onFocus = (event: FocusEvent): void => {
+    this.tooltip((event.currentTarget as Element).matches(":focus-visible"));
+  };
+
+  readonly onBlur = (): void => this.tooltip(false);
+}
+
 /** The demo page that only `main` shows. */
 export function MyHomePage({ title }: { title: string }): VNode {
-  const [counter, setCounter] = useState(0);
-  const [tooltip, setTooltip] = useState(false);
-  const pressTimer = useRef<number | undefined>(undefined);
-  const hideTimer = useRef<number | undefined>(undefined);
-  // A long press shows the tooltip instead of pressing the button, as on a touch screen.
-  const longPressed = useRef(false);
-  const clearTimers = () => {
-    window.clearTimeout(pressTimer.current);
-    window.clearTimeout(hideTimer.current);
-  };
-  useEffect(() => clearTimers, []);
-
-  const _incrementCounter = () => setCounter((c) => c + 1);
-  const onClick = () => {
-    if (longPressed.current) longPressed.current = false;
-    else _incrementCounter();
-  };
-  const onPointerDown = (event: PointerEvent) => {
-    longPressed.current = false;
-    if (event.pointerType === "mouse") return;
-    clearTimers();
-    pressTimer.current = window.setTimeout(() => {
-      longPressed.current = true;
-      setTooltip(true);
-    }, LONG_PRESS_MS);
-  };
-  const onPointerUp = () => {
-    window.clearTimeout(pressTimer.current);
-    if (longPressed.current) {
-      hideTimer.current = window.setTimeout(() => setTooltip(false), TOOLTIP_AFTER_PRESS_MS);
-    }
-  };
-  const onPointerEnter = (event: PointerEvent) => {
-    if (event.pointerType === "mouse") setTooltip(true);
-  };
-  const onPointerLeave = (event: PointerEvent) => {
-    if (event.pointerType === "mouse") setTooltip(false);
-  };
-
+  const state = usePageModel(noTexts, (env) => new _MyHomePageState(env));
   return (
     <div class="demo-page">
       <header class="demo-app-bar">
@@ -92,7 +109,7 @@ export function MyHomePage({ title }: { title: string }): VNode {
       <main class="demo-body">
         <p>You have pushed the button this many times:</p>
         <p class="demo-counter" aria-live="polite">
-          {counter}
+          {state.state.counter}
         </p>
       </main>
       <button
@@ -100,21 +117,21 @@ export function MyHomePage({ title }: { title: string }): VNode {
         class="demo-fab"
         title="Increment"
         aria-label="Increment"
-        onClick={onClick}
-        onPointerDown={onPointerDown}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerUp}
-        onPointerEnter={onPointerEnter}
-        onPointerLeave={onPointerLeave}
-        onFocus={(e) => setTooltip(e.currentTarget.matches(":focus-visible"))}
-        onBlur={() => setTooltip(false)}
+        onClick={state.onClick}
+        onPointerDown={state.onPointerDown}
+        onPointerUp={state.onPointerUp}
+        onPointerCancel={state.onPointerUp}
+        onPointerEnter={state.onPointerEnter}
+        onPointerLeave={state.onPointerLeave}
+        onFocus={state.onFocus}
+        onBlur={state.onBlur}
       >
         <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
           <path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z" fill="currentColor" />
         </svg>
       </button>
       {/* The button already carries the name; the tooltip is what a sighted user sees. */}
-      {tooltip ? (
+      {state.state.tooltip ? (
         <span class="demo-tooltip" role="tooltip">
           Increment
         </span>
@@ -180,7 +197,7 @@ export function PasswordUpdate(): VNode {
 }
 
 // Keyed by the protocol's entry names: a missing or extra shell fails to compile.
-const shells: Readonly<Record<EntryName, () => VNode>> = {
+export const shells: Readonly<Record<EntryName, () => VNode>> = {
   main: MyApp,
   lockScreenEntry: PassphraseSubmission,
   securityOptionsListEntry: SecurityOptionsList,
@@ -189,28 +206,27 @@ const shells: Readonly<Record<EntryName, () => VNode>> = {
 
 export type { EntryName };
 
-function ensureHost(): HostBridge {
-  // Asked without a throw: building an exception and its stack is a measurable part of startup.
-  const installed = installedHostBridge();
-  if (installed) return installed;
-  const bridge = new HostBridge(pickTransport(window));
-  installHostBridge(bridge);
-  installAppLifecycle(new AppLifecycle(bridge, window));
-  return bridge;
-}
+// One run, one set of services: a later entry point replaces the shell, not the host.
+let services: OpenServices | null = null;
 
 /** Makes the entry's shell the root, replacing (and disposing) the one shown before. */
 export function runEntry(
   entry: EntryName,
   root: HTMLElement = document.getElementById("app")!,
 ): void {
-  const bridge = ensureHost();
+  services ??= openServices(window);
+  const bridge = services.bridge;
   bridge.hold();
   const Shell = shells[entry];
-  const replay = takeOverFirstFrame(root, entry, <Shell />);
+  const app = (
+    <ServicesContext.Provider value={services}>
+      <Shell />
+    </ServicesContext.Provider>
+  );
+  const replay = takeOverFirstFrame(root, entry, app);
   if (replay === null) {
     render(null, root);
-    render(<Shell />, root);
+    render(app, root);
   }
   bridge.ready(entry);
   replay?.();
@@ -253,7 +269,8 @@ declare global {
   interface Window extends Record<EntryName, () => void> {}
 }
 
-if (import.meta.env.MODE !== "test") {
+// Not in tests, nor where the build renders the first frames (server-side).
+if (import.meta.env.MODE !== "test" && !import.meta.env.SSR) {
   // The host may start an entry point later by name, e.g. with evaluateJavascript.
   Object.assign(window, entryFunctions);
   runEntry(entryFromUrl(window.location.search));

@@ -1,12 +1,13 @@
 import { screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakeAnswer, FakeHost } from "../tests/support/fakeHost";
+import { type FakeAnswer, FakeHost, flush } from "../tests/support/fakeHost";
 import { openPage } from "../tests/support/pageDriver";
 import { pageEnvFor } from "../tests/support/pageEnv";
-import { _PasswordChangeState, PasswordChangePage } from "./passwordChange";
+import { NavigatorState } from "./kit/navigator";
+import type { HostOutcome } from "./kit/pageModel";
+import { _PasswordChangeState, PasswordChangePage, passwordAnswered } from "./passwordChange";
 import type { JsonValue } from "./platform/bridge/protocol";
 import { channelName } from "./platform/bridge/protocol";
-import type { NavigatorState, Route } from "./platform/navigator";
 
 const CHANNEL = channelName("vaultEntryScreen");
 const METHOD = "getPasswordUpdateStatus";
@@ -205,18 +206,49 @@ describe("PasswordChangePage", () => {
 
 describe("_PasswordChangeState", () => {
   it("changes nothing when an answer arrives after the page is gone", async () => {
-    const push = vi.fn(() => new Promise<undefined>(() => {}));
-    const navigator = { push } as unknown as NavigatorState;
-    const state = new _PasswordChangeState(pageEnvFor({ navigator, route: {} as Route }));
-    const done = Promise.all([state._getPasswordStatus(), state._getPasswordStatus()]);
+    const navigator = new NavigatorState(() => <div />);
+    const push = vi.spyOn(navigator, "push");
+    const state = new _PasswordChangeState(pageEnvFor({ navigator }));
+    void state._getPasswordStatus();
+    void state._getPasswordStatus();
     const [first, second] = host.pending(METHOD);
     state.dispose();
     host.answer(first!.id, { success: true });
     host.answer(second!.id, { success: false });
-    await done;
+    await flush();
     expect(push).not.toHaveBeenCalled();
     expect(state.passwordStatus).toBe("");
     const reply = await host.callModule(CHANNEL, "dataFromNative", "late");
     expect(reply.kind).toBe("notImplemented");
+  });
+});
+
+describe("passwordAnswered", () => {
+  const shown = { passwordStatus: "Password update failed", keyboardInset: 0 };
+  it.each<[string, HostOutcome, string, boolean]>([
+    [
+      "true: the alert, the line as it was",
+      { kind: "answer", value: true },
+      "Password update failed",
+      true,
+    ],
+    ["false", { kind: "answer", value: false }, "Password update failed", false],
+    [
+      "an error",
+      { kind: "error", code: "E", message: "Old password wrong" },
+      "Password update failed: 'Old password wrong'.",
+      false,
+    ],
+    [
+      "an error without a message",
+      { kind: "error", code: "E", message: null },
+      "Password update failed: 'null'.",
+      false,
+    ],
+    ["not a boolean", { kind: "answer", value: "true" }, "Password update failed", false],
+    ["not implemented", { kind: "notImplemented" }, "Password update failed", false],
+  ])("%s", (_name, outcome, status, success) => {
+    const step = passwordAnswered(shown, outcome);
+    expect([step.to.passwordStatus, step.success ?? false]).toEqual([status, success]);
   });
 });

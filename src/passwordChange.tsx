@@ -3,33 +3,51 @@ import type { VNode } from "preact";
 import { HexColors } from "./Constants/hexColors";
 import { CustomButtonWithGradient } from "./CustomWidgets/buttons";
 import { CustomPasswordTextField } from "./CustomWidgets/customPasswordTextField";
-import { type AppPageEnv, pageTexts } from "./l10n/pageTexts";
-import { showIosAlert } from "./platform/dialogs";
-import {
-  type MethodCall,
-  MethodChannel,
-  PlatformException,
-  requireTextArgument,
-} from "./platform/methodChannel";
-import { PageState, usePageState } from "./platform/pageState";
-import { TextEditingController } from "./platform/textController";
+import { showIosAlert } from "./kit/dialogs";
+import { type HostOutcome, PageModel, usePageModel } from "./kit/pageModel";
+import { TextEditingController } from "./kit/textController";
+import { type AppPageEnv, pageTexts } from "./pageTexts";
+import { type MethodCall, MethodChannel, requireTextArgument } from "./platform/methodChannel";
 
 const WHITE = 0xffffffff;
 const SAVE_GRADIENT = [HexColors.buttonGradient2, HexColors.buttonGradient1] as const;
 
-/** The state of the vault password change page. Exported for tests. */
-export class _PasswordChangeState extends PageState {
+/** The vault page has no states of its own beyond what its status line says. */
+export interface PasswordChange {
+  /** The status line's text; the line shows only while it is not empty. */
+  readonly passwordStatus: string;
+  /** How much of the page the on-screen keyboard covers, so Save stays above it. */
+  readonly keyboardInset: number;
+}
+
+/** What an answer to "getPasswordUpdateStatus" does: the alert, a status text, or nothing. */
+export function passwordAnswered(
+  state: PasswordChange,
+  outcome: HostOutcome,
+): { readonly to: PasswordChange; readonly success?: boolean } {
+  if (outcome.kind === "error") {
+    return {
+      to: { ...state, passwordStatus: `Password update failed: '${outcome.message ?? "null"}'.` },
+    };
+  }
+  // Not implemented, or an answer that is not a boolean, ends the tap without a change.
+  if (outcome.kind !== "answer") return { to: state };
+  if (outcome.value === true) return { to: state, success: true };
+  if (outcome.value === false)
+    return { to: { ...state, passwordStatus: "Password update failed" } };
+  return { to: state };
+}
+
+/** The vault password change page's model. Exported for tests. */
+export class _PasswordChangeState extends PageModel<PasswordChange, AppPageEnv> {
   readonly oldPasswordController = new TextEditingController();
   readonly newPasswordController = new TextEditingController();
   readonly confirmPasswordController = new TextEditingController();
-  passwordStatus = "";
-  /** How much of the page the on-screen keyboard covers, so Save stays above it. */
-  keyboardInset = 0;
+  private readonly channel: MethodChannel<"vaultEntryScreen">;
 
-  private readonly channel = new MethodChannel("vaultEntryScreen");
-
-  constructor(readonly env: AppPageEnv) {
-    super();
+  constructor(env: AppPageEnv) {
+    super(env, { passwordStatus: "", keyboardInset: 0 });
+    this.channel = new MethodChannel("vaultEntryScreen", env.bridge);
     for (const controller of [
       this.oldPasswordController,
       this.newPasswordController,
@@ -40,7 +58,18 @@ export class _PasswordChangeState extends PageState {
     this.scope.add(
       this.channel.setMethodCallHandler((call) => this._didRecieveDataFromNative(call)),
     );
-    this.followKeyboard();
+    // The viewport keeps still when the keyboard opens (overlays-content), so the page
+    // measures what it covers and lifts its bottom edge, as a native screen resizes.
+    const viewport = env.viewport;
+    this.scope.add(
+      viewport.onKeyboardChange(() =>
+        this.moveTo({ ...this.state, keyboardInset: viewport.keyboardInset }),
+      ),
+    );
+  }
+
+  get passwordStatus(): string {
+    return this.state.passwordStatus;
   }
 
   /** The keyboard's action key on a field; the page has nothing to do then. */
@@ -53,31 +82,18 @@ export class _PasswordChangeState extends PageState {
     void this._getPasswordStatus();
   };
 
+  /** Every tap sends a call; each answer is applied when it arrives. */
   async _getPasswordStatus(): Promise<void> {
-    let status = "";
-    try {
-      const answer = await this.channel.invokeMethod("getPasswordUpdateStatus", {
+    const outcome = await this.ask(
+      this.channel.invokeMethod("getPasswordUpdateStatus", {
         oldPassword: this.oldPasswordController.text,
         newPassword: this.newPasswordController.text,
         confirmPassword: this.confirmPasswordController.text,
-      });
-      if (answer === true) {
-        if (this.mounted) void this._showMyDialog();
-      } else if (answer === false) {
-        status = "Password update failed";
-      }
-      // Any other answer ends the tap without a change.
-    } catch (error) {
-      // A missing handler (or anything but a host error) ends the tap without a change.
-      if (error instanceof PlatformException) {
-        status = `Password update failed: '${error.hostMessage ?? "null"}'.`;
-      }
-    }
-    if (status !== "") {
-      this.setState(() => {
-        this.passwordStatus = status;
-      });
-    }
+      }),
+    );
+    const step = passwordAnswered(this.state, outcome);
+    this.moveTo(step.to);
+    if (step.success) void this._showMyDialog();
   }
 
   _showMyDialog(): Promise<unknown> {
@@ -93,33 +109,13 @@ export class _PasswordChangeState extends PageState {
 
   _didRecieveDataFromNative(call: MethodCall<"vaultEntryScreen">): undefined {
     const text = requireTextArgument(call);
-    if (call.is("dataFromNative")) {
-      this.setState(() => {
-        this.passwordStatus = text;
-      });
-    }
-  }
-
-  // The viewport keeps still when the keyboard opens (overlays-content), so the page
-  // measures what it covers and lifts its bottom edge, as a native screen resizes.
-  private followKeyboard(): void {
-    const viewport = this.env.viewport;
-    this.scope.add(
-      viewport.onKeyboardChange(() => {
-        const covered = viewport.keyboardInset;
-        if (covered !== this.keyboardInset) {
-          this.setState(() => {
-            this.keyboardInset = covered;
-          });
-        }
-      }),
-    );
+    if (call.is("dataFromNative")) this.moveTo({ ...this.state, passwordStatus: text });
   }
 }
 
 /** Where the user changes the vault's password; the host checks and applies it. */
 export function PasswordChangePage({ title }: { title: string }): VNode {
-  const state = usePageState(pageTexts, (env) => new _PasswordChangeState(env));
+  const state = usePageModel(pageTexts, (env) => new _PasswordChangeState(env));
   const field = (
     hint: string,
     controller: TextEditingController,
@@ -148,7 +144,11 @@ export function PasswordChangePage({ title }: { title: string }): VNode {
       </header>
       <main
         class="pwc-body"
-        style={state.keyboardInset > 0 ? { paddingBottom: `${state.keyboardInset}px` } : undefined}
+        style={
+          state.state.keyboardInset > 0
+            ? { paddingBottom: `${state.state.keyboardInset}px` }
+            : undefined
+        }
       >
         <div class="pwc-upper">
           <p class="pwc-test">Test4</p>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHost, flush } from "../tests/support/fakeHost";
-import { HostBridge, installHostBridge } from "./platform/bridge/bridge";
+import { HostBridge } from "./platform/bridge/bridge";
 import { channelName } from "./platform/bridge/protocol";
 import { noHostTransport } from "./platform/bridge/transport";
 import { Utility } from "./utility";
@@ -31,7 +31,7 @@ async function unhandledDuring(run: () => void | Promise<void>): Promise<unknown
 
 describe("Utility.logAnalytics", () => {
   it("sends exactly {eventName} when there are no properties", () => {
-    new Utility().logAnalytics("User_Forgot_Passphrase_Clicked");
+    new Utility(host.bridge).logAnalytics("User_Forgot_Passphrase_Clicked");
     const [call] = host.calls("sendAnalytics");
     expect(call?.channel).toBe(channelName("analyticsChannel"));
     expect(call?.args).toEqual({ eventName: "User_Forgot_Passphrase_Clicked" });
@@ -39,14 +39,16 @@ describe("Utility.logAnalytics", () => {
   });
 
   it("nests the properties under their own key", () => {
-    new Utility().logAnalytics("User_Security_Selected", { Option: "Devicelock" });
+    new Utility(host.bridge).logAnalytics("User_Security_Selected", { Option: "Devicelock" });
     expect(host.analytics()).toEqual([
       { eventName: "User_Security_Selected", properties: { Option: "Devicelock" } },
     ]);
   });
 
   it("returns at once, before the host answers", () => {
-    const returned = new Utility().logAnalytics("User_Screen_View", { Screen: "Enter passphrase" });
+    const returned = new Utility(host.bridge).logAnalytics("User_Screen_View", {
+      Screen: "Enter passphrase",
+    });
     expect(returned).toBeUndefined();
     expect(host.pending("sendAnalytics")).toHaveLength(1);
   });
@@ -56,20 +58,17 @@ describe("Utility.logAnalytics", () => {
     ["a notImplemented reply", () => host.replyNotImplemented("sendAnalytics")],
   ])("swallows %s", async (_name, answer) => {
     const seen = await unhandledDuring(() => {
-      new Utility().logAnalytics("User_Passphrase_Enabled");
+      new Utility(host.bridge).logAnalytics("User_Passphrase_Enabled");
       answer();
     });
     expect(seen).toEqual([]);
   });
 
-  it.each([
-    ["no bridge installed", () => installHostBridge(null)],
-    ["a bridge without a host", () => installHostBridge(new HostBridge(noHostTransport()))],
-  ])("loses the event quietly with %s", async (_name, setUp) => {
+  it("loses the event quietly with a bridge without a host", async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
-    setUp();
+    const bridge = new HostBridge(noHostTransport());
     const seen = await unhandledDuring(() => {
-      expect(() => new Utility().logAnalytics("User_Passphrase_Enabled")).not.toThrow();
+      expect(() => new Utility(bridge).logAnalytics("User_Passphrase_Enabled")).not.toThrow();
     });
     expect(seen).toEqual([]);
   });

@@ -1,3 +1,4 @@
+import type { HostBridge } from "./platform/bridge/bridge";
 import type {
   AnalyticsEventName,
   AnalyticsProperties,
@@ -5,9 +6,13 @@ import type {
 } from "./platform/bridge/protocol";
 import { MethodChannel } from "./platform/methodChannel";
 
-/** Sends analytics events to the host. Make a fresh one wherever an event is sent. */
+/** Sends analytics events to the host, over the bridge a page's environment holds. */
 export class Utility {
-  readonly channel = new MethodChannel("analyticsChannel");
+  readonly channel: MethodChannel<"analyticsChannel">;
+
+  constructor(bridge: HostBridge) {
+    this.channel = new MethodChannel("analyticsChannel", bridge);
+  }
 
   /**
    * Fire and forget: the answer, and any failure, is ignored. The event names and their
@@ -21,10 +26,6 @@ export class Utility {
     const args = (
       given ? { eventName, properties: { ...given } } : { eventName }
     ) as SendAnalyticsArgs;
-    try {
-      this.channel.invokeMethod("sendAnalytics", args).catch(() => {});
-    } catch {
-      // No bridge yet: the event is lost, like any other failed event.
-    }
+    this.channel.invokeMethod("sendAnalytics", args).catch(() => {});
   }
 }

@@ -59,6 +59,16 @@ export function describePlan(plan: AnswerPlan, hostDelayMs: number): string {
   return parts.join(", ");
 }
 
+/** What became of the calls a plan of no answer held, once another plan is applied. */
+function heldNote(held: number, plan: AnswerPlan): string {
+  if (held === 0) return "";
+  const calls = held === 1 ? "The call" : `The ${held} calls`;
+  if (plan.mode === "none") {
+    return ` ${calls} left without an answer stay pending: the module sets no timeout.`;
+  }
+  return ` ${calls} left pending ${held === 1 ? "gets" : "get"} this answer too.`;
+}
+
 function startingDraft(plan: AnswerPlan, ref: MethodRef): AnswerDraft {
   const draft = draftOf(plan);
   if (plan.mode !== "custom") {
@@ -97,22 +107,29 @@ export function AnswerEditor({ sim }: { sim: Simulator }) {
       return;
     }
     setProblems([]);
+    const held = sim.bridge.heldCalls(full, ref.method);
     sim.plans.set(full, ref.method, read.plan);
-    setApplied(`${ref.method} now answers with ${describePlan(read.plan, sim.delayMs)}.`);
+    setApplied(
+      `${ref.method} now answers with ${describePlan(read.plan, sim.delayMs)}.${heldNote(held, read.plan)}`,
+    );
   };
   const restore = () => {
+    const held = sim.bridge.heldCalls(full, ref.method);
     sim.plans.set(full, ref.method, hostPlan(ref.method));
     setDraft(startingDraft(hostPlan(ref.method), ref));
     setProblems([]);
-    setApplied(`${ref.method} answers as the simulated host again.`);
+    setApplied(
+      `${ref.method} answers as the simulated host again.${heldNote(held, hostPlan(ref.method))}`,
+    );
   };
+  const waiting = sim.bridge.heldCalls(full, ref.method);
 
   // A custom answer that reads as JSON is checked against the contract as it is typed.
   let fit: string[] = [];
   if (draft.mode === "custom" && draft.result.trim() !== "") {
     const read = readJson(draft.result);
     if ("value" in read) {
-      fit = shapeProblems(ref.spec.answer, read.value).map(
+      fit = shapeProblems(ref.spec.answer, read.value, "result").map(
         (p) =>
           `${p.path} is ${p.found}, expected ${p.expected}${p.tolerated ? " (read with its default)" : ""}`,
       );
@@ -153,6 +170,8 @@ export function AnswerEditor({ sim }: { sim: Simulator }) {
       <p class="note" id={`${id}-now`}>
         Now: {describePlan(plan, sim.delayMs)}
         {ref.spec.awaited ? "" : ". The module does not wait for this answer."}
+        {waiting > 0 &&
+          `. ${waiting} ${waiting === 1 ? "call waits" : "calls wait"} unanswered, and get${waiting === 1 ? "s" : ""} the answer you apply next.`}
       </p>
       <fieldset class="modes">
         <legend>Answer with</legend>

@@ -1,4 +1,4 @@
-import { useId } from "preact/hooks";
+import { useId, useState } from "preact/hooks";
 import {
   DEFAULT_SECURITY_OPTIONS,
   type HostSettings,
@@ -159,6 +159,8 @@ export function HostPanel({ sim }: { sim: Simulator }) {
   const { host } = sim;
   const s = host.settings;
   const otp = host.lastOtp;
+  const [cleared, setCleared] = useState("");
+  const [canAsk, setCanAsk] = useState(false);
   return (
     <div>
       <Section title="Host settings">
@@ -223,9 +225,32 @@ export function HostPanel({ sim }: { sim: Simulator }) {
           <br />
           {guardLine("Custom passphrase", host.customPassphraseState())}
         </p>
-        <button type="button" onClick={() => host.clearAttempts()}>
-          Clear wrong attempts and lock-outs
-        </button>
+        <div class="row">
+          <button
+            type="button"
+            onClick={() => {
+              setCleared(sim.clearLockOuts());
+              setCanAsk(sim.bridge.ready === "lockScreenEntry");
+            }}
+          >
+            Clear wrong attempts and lock-outs
+          </button>
+          {canAsk && (
+            <button
+              type="button"
+              onClick={() => {
+                sim.askLockScreenAgain();
+                setCanAsk(false);
+                setCleared("Sent paused and resumed: the lock screen asks getExceededTimeLimit.");
+              }}
+            >
+              Ask it now
+            </button>
+          )}
+        </div>
+        <p class="note" role="status" aria-label="Lock-outs">
+          {cleared}
+        </p>
         {sim.problems.length > 0 && (
           <div role="alert" class="problems">
             <ul aria-label="Ignored query values">

@@ -1,7 +1,8 @@
-import { useEffect, useId, useRef, useState } from "preact/hooks";
-import { CHANNEL_KEYS, channelKeyOf, channelName } from "../../src/platform/bridge/protocol";
-import type { MessageEntry, TimelineEntry } from "../bridgeHost";
+import { Component } from "preact";
+import { useCallback, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { CHANNEL_KEYS, channelKeyOf, channelName } from "../../src/platform/bridge/contract";
 import type { Simulator } from "../simulator";
+import type { MessageEntry, TimelineEntry } from "../timeline";
 import { Select } from "./common";
 
 /** The kinds of line the log can show or hide. */
@@ -97,13 +98,32 @@ async function copyText(text: string): Promise<void> {
   await navigator.clipboard.writeText(text);
 }
 
-function Entry(props: {
+interface EntryProps {
   e: TimelineEntry;
+  /** The entry's revision when drawn: it changes when the entry is changed in place. */
+  rev: number;
   open: boolean;
-  toggle: () => void;
+  toggle: (seq: number) => void;
   jump: (seq: number) => void;
   copied: (what: string, ok: boolean) => void;
-}) {
+}
+
+/**
+ * One line of the log, drawn again only when it changed: a long session keeps a thousand
+ * lines on screen while new ones come in many times a second.
+ */
+class Entry extends Component<EntryProps> {
+  override shouldComponentUpdate(next: EntryProps): boolean {
+    const now = this.props;
+    return next.e !== now.e || next.rev !== now.rev || next.open !== now.open;
+  }
+
+  override render(props: EntryProps) {
+    return <EntryLine {...props} />;
+  }
+}
+
+function EntryLine(props: EntryProps) {
   const { e, open } = props;
   const jsonId = useId();
   if (e.type !== "message") {
@@ -126,7 +146,7 @@ function Entry(props: {
   }
   const pair = pairing(e);
   const title = titleOf(e);
-  const formatted = JSON.stringify(e.shown, null, 2);
+  const formatted = () => JSON.stringify(e.shown, null, 2);
   return (
     <li
       class={`entry entry-${e.direction === "module→host" ? "in" : "out"}`}
@@ -158,7 +178,7 @@ function Entry(props: {
             aria-expanded={open}
             aria-controls={jsonId}
             aria-label={`JSON of ${title}`}
-            onClick={props.toggle}
+            onClick={() => props.toggle(e.seq)}
           >
             JSON
           </button>
@@ -167,7 +187,7 @@ function Entry(props: {
             class="small"
             aria-label={`Copy the JSON of ${title}`}
             onClick={() =>
-              copyText(formatted).then(
+              copyText(formatted()).then(
                 () => props.copied(title, true),
                 () => props.copied(title, false),
               )
@@ -178,7 +198,7 @@ function Entry(props: {
         </span>
       </div>
       <pre id={jsonId} class="entry-json" hidden={!open}>
-        {open ? formatted : ""}
+        {open ? formatted() : ""}
       </pre>
     </li>
   );
@@ -186,23 +206,40 @@ function Entry(props: {
 
 /** The bridge log: every message paired with its answer, the debug lines and user actions. */
 export function BridgeLog({ sim }: { sim: Simulator }) {
-  const timeline = sim.bridge.timeline;
+  const timeline = sim.bridge.timeline.entries;
   const [kinds, setKinds] = useState<ReadonlySet<Kind>>(() => new Set(KINDS.map((k) => k.kind)));
   const [channel, setChannel] = useState<ChannelFilter>("all");
   const [open, setOpen] = useState<ReadonlySet<number>>(() => new Set());
   const [status, setStatus] = useState("");
   const list = useRef<HTMLOListElement>(null);
-  const atBottom = useRef(true);
+  // Follows the newest line until the person scrolls up, and again once they scroll back down.
+  const [following, setFollowing] = useState(true);
+  const lastTop = useRef(0);
   const filterId = useId();
 
   const matching = timeline.filter((e) => shows(e, kinds, channel));
   // A long session would redraw thousands of lines on every message; the newest are shown.
   const visible = matching.length > SHOWN ? matching.slice(-SHOWN) : matching;
 
-  useEffect(() => {
+  // After every draw: lines come in, and a call's line grows when its answer is paired.
+  useLayoutEffect(() => {
     const el = list.current;
-    if (el && atBottom.current) el.scrollTop = el.scrollHeight;
-  }, [visible.length, timeline.length]);
+    if (!el || !following) return;
+    el.scrollTop = el.scrollHeight;
+    lastTop.current = el.scrollTop;
+  });
+  const onScroll = (el: HTMLOListElement) => {
+    const bottom = el.scrollHeight - el.scrollTop - el.clientHeight < 24;
+    // Only a move up is the person's: lines added below the view move nothing up.
+    if (bottom) setFollowing(true);
+    else if (el.scrollTop < lastTop.current - 1) setFollowing(false);
+    lastTop.current = el.scrollTop;
+  };
+  const follow = () => {
+    setFollowing(true);
+    const el = list.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  };
 
   const toggleKind = (kind: Kind, on: boolean) => {
     const next = new Set(kinds);
@@ -210,22 +247,28 @@ export function BridgeLog({ sim }: { sim: Simulator }) {
     else next.delete(kind);
     setKinds(next);
   };
-  const toggleOpen = (seq: number) => {
-    const next = new Set(open);
-    if (next.has(seq)) next.delete(seq);
-    else next.add(seq);
-    setOpen(next);
-  };
-  const jump = (seq: number) => {
+  // The same functions at every draw, so that a line that did not change is not drawn again.
+  const toggleOpen = useCallback((seq: number) => {
+    setOpen((was) => {
+      const next = new Set(was);
+      if (next.has(seq)) next.delete(seq);
+      else next.add(seq);
+      return next;
+    });
+  }, []);
+  const jump = useCallback((seq: number) => {
     const el = list.current?.querySelector<HTMLElement>(`[data-seq="${seq}"]`);
     if (!el) {
       setStatus("That line is hidden by the filter.");
       return;
     }
-    atBottom.current = false;
+    setFollowing(false);
     el.scrollIntoView({ block: "nearest" });
     el.focus();
-  };
+  }, []);
+  const copied = useCallback((what: string, ok: boolean) => {
+    setStatus(ok ? `Copied the JSON of ${what}.` : "The browser did not allow copying.");
+  }, []);
 
   return (
     <section class="traffic-log" aria-labelledby={`${filterId}-title`}>
@@ -246,7 +289,7 @@ export function BridgeLog({ sim }: { sim: Simulator }) {
           ))}
           <option value="none">no channel (ready, lifecycle, back)</option>
         </Select>
-        <button type="button" onClick={() => sim.bridge.clearLog()}>
+        <button type="button" onClick={() => sim.bridge.timeline.clear()}>
           Clear log
         </button>
       </div>
@@ -274,24 +317,25 @@ export function BridgeLog({ sim }: { sim: Simulator }) {
         data-testid="bridge-log"
         aria-label="Bridge log"
         ref={list}
-        onScroll={(e) => {
-          const el = e.currentTarget;
-          atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < 24;
-        }}
+        onScroll={(e) => onScroll(e.currentTarget)}
       >
         {visible.map((e) => (
           <Entry
             key={e.seq}
             e={e}
+            rev={e.rev}
             open={open.has(e.seq)}
-            toggle={() => toggleOpen(e.seq)}
+            toggle={toggleOpen}
             jump={jump}
-            copied={(what, ok) =>
-              setStatus(ok ? `Copied the JSON of ${what}.` : "The browser did not allow copying.")
-            }
+            copied={copied}
           />
         ))}
       </ol>
+      {!following && (
+        <button type="button" class="small follow" onClick={follow}>
+          Follow the newest line
+        </button>
+      )}
       <p class="note log-status" role="status">
         {status}
       </p>

@@ -1,7 +1,7 @@
 import { useId, useState } from "preact/hooks";
-import { maskSecrets } from "../bridgeHost";
 import type { Json } from "../host";
-import type { Simulator } from "../simulator";
+import { REPLAY_LIMITS, replayFileProblem, type Simulator } from "../simulator";
+import { maskSecrets } from "../timeline";
 import { isSecretKey, type ReplayDifference } from "../transcript";
 import { errorText, Section } from "./common";
 
@@ -51,6 +51,7 @@ export function TranscriptPanel({ sim }: { sim: Simulator }) {
   const [saved, setSaved] = useState("");
   const [openError, setOpenError] = useState<string | null>(null);
   const [runError, setRunError] = useState<string | null>(null);
+  const [atRecordedTimes, setAtRecordedTimes] = useState(true);
   const id = useId();
   const replay = sim.replay;
   const run = sim.bridge.run;
@@ -70,21 +71,26 @@ export function TranscriptPanel({ sim }: { sim: Simulator }) {
     const file = input.files?.[0];
     if (!file) return;
     setRunError(null);
-    const refused = sim.openTranscript(await file.text());
+    // A file past the limit is not even read: reading it alone would hold the page.
+    const tooBig = replayFileProblem(file.size);
+    const refused = tooBig ? { error: tooBig } : sim.openTranscript(await file.text());
     setOpenError(refused ? `${file.name}: ${refused.error}` : null);
   };
   const start = () => {
     setRunError(null);
-    sim.replayTranscript().catch((e) => setRunError(errorText(e)));
+    sim.replayTranscript({ atRecordedTimes }).catch((e) => setRunError(errorText(e)));
   };
 
   const report = replay?.report ?? null;
   const moduleLines = replay?.transcript.lines.filter((l) => l.from === "module").length ?? 0;
-  const matched = replay?.steps.filter((s) => s.outcome === "matched").length ?? 0;
+  const matched = replay?.matched ?? 0;
   let summary = "";
   if (replay?.running) {
     const last = replay.steps.at(-1);
-    summary = `Replaying… line ${last ? last.line : 1} of ${replay.transcript.lines.length + 1}.`;
+    const total = replay.transcript.lines.length + 1;
+    summary = replay.waiting
+      ? `Replaying… line ${replay.waiting.line} of ${total} plays at its recorded time, in ${replay.waiting.seconds} s.`
+      : `Replaying… line ${last ? last.line : 1} of ${total}.`;
   } else if (report) {
     summary =
       report.differences.length === 0
@@ -151,13 +157,30 @@ export function TranscriptPanel({ sim }: { sim: Simulator }) {
             {replay.transcript.header.platform}). {replay.transcript.header.about}
           </p>
         )}
+        <label class="check">
+          <input
+            type="checkbox"
+            checked={atRecordedTimes}
+            aria-describedby={`${id}-times`}
+            onChange={(e) => setAtRecordedTimes(e.currentTarget.checked)}
+          />
+          <span>Play each line at its recorded time</span>
+        </label>
+        <p class="note" id={`${id}-times`}>
+          A host or user line with a time (<code>t</code>) waits until that long after the replay
+          started, so the module's own timers (a message's 3 seconds, the 30-second resend
+          countdown) run out as they did. Off: every line plays as soon as the one before has.
+        </p>
         <button type="button" class="primary" disabled={!replay || replay.running} onClick={start}>
           {replay?.running ? "Replaying…" : "Replay"}
         </button>
         <p class="note">
           Reloads the module; the file's host lines are posted as they stand (the simulated host
           answers nothing meanwhile), its user lines are done in the frame, and each module line is
-          compared with what the module posts.
+          compared with what the module posts. Files of up to{" "}
+          {(REPLAY_LIMITS.bytes / 1_000_000).toLocaleString("en")} MB and{" "}
+          {REPLAY_LIMITS.lines.toLocaleString("en")} lines, each line up to{" "}
+          {(REPLAY_LIMITS.lineChars / 1_000_000).toLocaleString("en")} MB.
         </p>
         <p class="note" role="status" aria-label="Replay result">
           {summary}

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vite
 import { FakeHost } from "../../tests/support/fakeHost";
 import { openPage, type PageDriver } from "../../tests/support/pageDriver";
 import { pageEnvFor } from "../../tests/support/pageEnv";
+import { showDialog } from "../kit/dialogs";
+import { NavigatorState, useNavigator } from "../kit/navigator";
 import { lookupAppLocalizations } from "../l10n/appLocalizations";
-import { showDialog } from "../platform/dialogs";
 import type { JsonValue } from "../platform/methodChannel";
-import { NavigatorState, useNavigator } from "../platform/navigator";
 import { DialogDetails } from "./CustomClass/dialogDetails";
 import { _EnterPassPhraseDialogState, EnterPassPhraseDialog } from "./enterPassPhraseDialog";
 

@@ -7,17 +7,18 @@ import {
   PASSPHRASE_MAX_LENGTH,
 } from "../Constants/passphraseRule";
 import { CustomButtonWithBorder, CustomButtonWithGradient } from "../CustomWidgets/buttons";
-import { EyeToggle } from "../CustomWidgets/eyeToggle";
-import { type AppPageEnv, pageTexts } from "../l10n/pageTexts";
-import { dropFocus } from "../platform/focus";
-import { HostAnswer, MethodChannel } from "../platform/methodChannel";
-import { PageState, usePageState } from "../platform/pageState";
-import { RingSpinner } from "../platform/spinner";
-import { TextEditingController } from "../platform/textController";
-import { TextInput } from "../platform/textInput";
-import { useKeyboardInset } from "../platform/viewport";
+import { EYE_GLYPHS } from "../CustomWidgets/customPasswordTextField";
+import { dropFocus } from "../kit/focus";
+import { PageModel, usePageModel } from "../kit/pageModel";
+import { SecretField } from "../kit/secretField";
+import { RingSpinner } from "../kit/spinner";
+import { TextEditingController } from "../kit/textController";
+import { useKeyboardInset } from "../kit/viewport";
+import { type AppPageEnv, pageTexts } from "../pageTexts";
+import { MethodChannel } from "../platform/methodChannel";
 import type { DialogDetails } from "./CustomClass/dialogDetails";
-import { OverlayMesssage } from "./CustomClass/overlayMessage";
+import { showOverlayMessage } from "./CustomClass/overlayMessage";
+import { answered, OPENED, type PassphraseDialog } from "./passphraseDialogStates";
 
 const SPINNER_COLOR = 0xffe84455;
 
@@ -27,108 +28,76 @@ export interface EnterPassPhraseDialogProps {
   readonly onPassphraseVerified: (value?: unknown) => unknown;
 }
 
-/** The dialog's state, new each time it opens. */
-export class _EnterPassPhraseDialogState extends PageState {
-  isLoading = false;
-  errorText = "";
-  readonly channel = new MethodChannel("submitPassphraseScreen");
-  isOkEnabled = false;
-  hidePassphrase = true;
+/** The dialog's model, new each time it opens. */
+export class _EnterPassPhraseDialogState extends PageModel<PassphraseDialog, AppPageEnv> {
+  readonly channel: MethodChannel<"submitPassphraseScreen">;
   readonly passphraseController = new TextEditingController();
 
   constructor(
     private readonly widget: EnterPassPhraseDialogProps,
-    readonly env: AppPageEnv,
+    env: AppPageEnv,
   ) {
-    super();
-    this.scope.add(this.passphraseController.addListener(() => this._onFieldChanged()));
+    super(env, OPENED);
+    this.channel = new MethodChannel("submitPassphraseScreen", env.bridge);
     this.scope.add(() => this.passphraseController.dispose());
+    // Any change of the text or the caret clears the error.
+    this.scope.add(
+      this.passphraseController.addListener(() => this.moveTo({ ...this.state, errorText: "" })),
+    );
+    this.watch(this.passphraseController, () => this.isOkEnabled);
   }
 
-  /** False once the dialog has closed, however it closed. */
-  private get isOpen(): boolean {
-    return this.mounted && this.env.route.isActive;
+  get isLoading(): boolean {
+    return this.state.request === "validatePassphrase";
   }
 
-  // Any change of the text or the caret enables OK from 6 characters and clears the error.
-  private _onFieldChanged(): void {
-    this.setState(() => {
-      this.isOkEnabled = isLongEnoughPassphrase(this.passphraseController.text);
-      this.errorText = "";
-    });
+  get isOkEnabled(): boolean {
+    return isLongEnoughPassphrase(this.passphraseController.text);
   }
 
-  toggleHidePassphrase(): void {
-    this.setState(() => {
-      this.hidePassphrase = !this.hidePassphrase;
-    });
+  get errorText(): string {
+    return this.state.errorText;
   }
+
+  readonly toggleHidePassphrase = (): void => {
+    this.moveTo({ ...this.state, hidePassphrase: !this.state.hidePassphrase });
+  };
 
   /** The keyboard's action key submits only while OK is enabled. */
-  onKeyboardAction(): void {
+  readonly onKeyboardAction = (): void => {
     if (this.isOkEnabled) void this._updatePassPhrase();
-  }
+  };
 
-  async _updatePassPhrase(): Promise<void> {
+  readonly _updatePassPhrase = async (): Promise<void> => {
     if (this.isLoading || !this.isOpen) return;
     dropFocus(this.env.focusScope());
     const text = this.passphraseController.text;
     if (!isLongEnoughPassphrase(text)) {
-      this.setState(() => {
-        this.errorText = this.env.texts.passphraseLengthError;
-      });
+      this.moveTo({ ...this.state, errorText: this.env.texts.passphraseLengthError });
       return;
     }
-    this.setState(() => {
-      this.errorText = "";
-      this.isLoading = true;
-    });
-
-    let answer: HostAnswer;
-    try {
-      const raw = await this.channel.invokeMethod("validatePassphrase", { passPhrase: text });
-      if (!this.isOpen) return;
-      this.setState(() => {
-        this.isLoading = false;
-      });
-      answer = HostAnswer.read(raw);
-    } catch {
-      // A host error or an unreadable answer: the user may try again or cancel.
-      if (this.isOpen) {
-        this.setState(() => {
-          this.isLoading = false;
-        });
-      }
-      return;
-    }
-
-    const exceeded = answer.flag("exceededLimit");
-    if (exceeded) this.dismissDialog();
-    if (answer.flag("status")) {
-      this.widget.onPassphraseVerified();
-      if (!exceeded) this.dismissDialog();
-      return;
-    }
-    const message = answer.text("errorMessage");
-    if (answer.flag("showMessageInOverlay")) {
-      void new OverlayMesssage().showOverlay(this.env.overlay, message, () => {});
-    } else if (!exceeded) {
-      this.setState(() => {
-        this.errorText = message;
-      });
-    }
-  }
+    this.moveTo({ ...this.state, errorText: "", request: "validatePassphrase" });
+    const outcome = await this.ask(
+      this.channel.invokeMethod("validatePassphrase", { passPhrase: text }),
+    );
+    // The one place the host's answer reaches the dialog.
+    const step = answered(this.state, outcome);
+    this.moveTo(step.to);
+    if (step.verified) this.widget.onPassphraseVerified();
+    if (step.close) this.dismissDialog();
+    if (step.overlay !== undefined) showOverlayMessage(this.env.overlay, step.overlay);
+  };
 
   /** Clears the field, then closes the dialog with no result. */
-  dismissDialog(): void {
+  readonly dismissDialog = (): void => {
     this.passphraseController.clear();
     this.env.route.close();
-  }
+  };
 }
 
 /** Asks for the custom passphrase in force before the user may leave it. */
 export function EnterPassPhraseDialog(props: EnterPassPhraseDialogProps): VNode {
-  const state = usePageState(pageTexts, (env) => new _EnterPassPhraseDialogState(props, env));
+  const state = usePageModel(pageTexts, (env) => new _EnterPassPhraseDialogState(props, env));
   const { texts: l10n, labels, route } = state.env;
   const details = props.dialogDetails;
   const hasError = state.errorText !== "";
@@ -164,26 +133,23 @@ export function EnterPassPhraseDialog(props: EnterPassPhraseDialogProps): VNode 
       ) : null}
       <div class="eppd-gap-8" />
       <div class="eppd-field">
-        <div class="eppd-line">
-          <TextInput
-            class="eppd-input"
-            controller={state.passphraseController}
-            allow={LETTER_OR_DIGIT}
-            maxLength={PASSPHRASE_MAX_LENGTH}
-            obscure={state.hidePassphrase}
-            placeholder={details.hint}
-            enterKeyHint="done"
-            autoComplete="current-password"
-            autoFocus
-            describedBy={hasError ? errorId : undefined}
-            onAction={() => state.onKeyboardAction()}
-          />
-          <EyeToggle
-            hidden={state.hidePassphrase}
-            label={labels.showPassphrase}
-            onToggle={() => state.toggleHidePassphrase()}
-          />
-        </div>
+        <SecretField
+          lineClass="eppd-line field-ring"
+          class="eppd-input"
+          controller={state.passphraseController}
+          allow={LETTER_OR_DIGIT}
+          maxLength={PASSPHRASE_MAX_LENGTH}
+          placeholder={details.hint}
+          enterKeyHint="done"
+          autoComplete="current-password"
+          autoFocus
+          describedBy={hasError ? errorId : undefined}
+          onAction={state.onKeyboardAction}
+          hidden={state.state.hidePassphrase}
+          glyphs={EYE_GLYPHS}
+          toggleLabel={labels.showPassphrase}
+          onToggle={state.toggleHidePassphrase}
+        />
         {hasError ? (
           <p class="eppd-error" id={errorId} role="alert">
             {state.errorText}
@@ -193,13 +159,13 @@ export function EnterPassPhraseDialog(props: EnterPassPhraseDialogProps): VNode 
       <div class={hasError ? "eppd-gap-8" : "eppd-gap-28"} />
       <div class="eppd-buttons">
         <CustomButtonWithGradient
-          onPressed={() => void state._updatePassPhrase()}
+          onPressed={state._updatePassPhrase}
           title={l10n.ok}
           colors={BUTTON_SCREEN_GRADIENT}
           isEnabled={state.isOkEnabled}
         />
         <div class="eppd-gap-8" />
-        <CustomButtonWithBorder onPressed={() => state.dismissDialog()} title={l10n.cancel} />
+        <CustomButtonWithBorder onPressed={state.dismissDialog} title={l10n.cancel} />
       </div>
     </div>
   );

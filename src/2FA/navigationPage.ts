@@ -1,4 +1,4 @@
-import type { NavigatorState } from "../platform/navigator";
+import type { NavigatorState } from "../kit/navigator";
 
 // The names the passphrase screens and their navigation share. A leaf: it imports no page,
 // so any page and the navigation can load it in any order.
@@ -12,9 +12,6 @@ export enum NavigationPage {
 }
 
 export type PassphrasePageMode = Exclude<NavigationPage, NavigationPage.pop>;
-
-/** The result a passphrase page closes with after a successful change. */
-export type PassphrasePageResult = { resetSuccessful: boolean } | Record<string, unknown>;
 
 /** Where in the view tree a caller stands: the navigator nearest to it. */
 export interface NavigationContext {

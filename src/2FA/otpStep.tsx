@@ -4,10 +4,11 @@ import { OTP_LENGTH } from "../Constants/passphraseRule";
 import { CustomButtonWithGradient } from "../CustomWidgets/buttons";
 import { CustomPasswordTextField } from "../CustomWidgets/customPasswordTextField";
 import { SteadyDigits } from "../CustomWidgets/steadyDigits";
+import { RingSpinner } from "../kit/spinner";
+import type { TextEditingController } from "../kit/textController";
 import type { A11yLabels } from "../l10n/a11yLabels";
 import type { AppLocalizations } from "../l10n/appLocalizations";
-import { RingSpinner } from "../platform/spinner";
-import type { TextEditingController } from "../platform/textController";
+import type { DestinationPart } from "./passphrasePageViews";
 
 const BLACK_CURSOR = 0xff000000;
 const ACCENT = "#E84455";
@@ -15,8 +16,8 @@ const ACCENT = "#E84455";
 export interface OtpStepProps {
   readonly texts: AppLocalizations;
   readonly labels: A11yLabels;
-  /** "Enter OTP sent to …", or empty when the host named no destination. */
-  readonly destination: string;
+  /** "Enter OTP sent to …" in pieces, or none when the host named no destination. */
+  readonly destination: readonly DestinationPart[];
   readonly otpController: TextEditingController;
   readonly showError: boolean;
   readonly errorText: string;
@@ -39,7 +40,18 @@ export function OtpStep(props: OtpStepProps): VNode {
   const { texts: l10n, isLoading } = props;
   return (
     <div class="fpp-step">
-      <p class="fpp-destination">{props.destination}</p>
+      <p class="fpp-destination">
+        {props.destination.map((part, i) =>
+          // A number or an address breaks only where it is longer than a whole line.
+          part.fromHost ? (
+            <span key={i} class="fpp-destination-value">
+              {part.text}
+            </span>
+          ) : (
+            part.text
+          ),
+        )}
+      </p>
       <div class="fpp-otp-field" inert={isLoading}>
         <CustomPasswordTextField
           hint={l10n.enterOtp}

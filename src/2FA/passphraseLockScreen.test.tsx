@@ -1,11 +1,20 @@
 import { screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeHost } from "../../tests/support/fakeHost";
+import { FakeHost, jumpingClock } from "../../tests/support/fakeHost";
 import { openPage } from "../../tests/support/pageDriver";
 import { countRenders } from "../../tests/support/renders";
 import { channelName } from "../platform/bridge/protocol";
 import type { JsonValue } from "../platform/methodChannel";
 import { PassphraseSubmissionPage } from "./passphraseLockScreen";
+
+// The passphrase page belongs to another screen: a stand-in shows it opened, in its mode.
+vi.mock("./setNewPassphraseScreen", async () => {
+  const { h } = await import("preact");
+  return {
+    ForgotPassphrasePage: ({ mode }: { mode: string }) =>
+      h("div", { "data-testid": "forgot-page" }, mode),
+  };
+});
 
 const LOCK_CHANNEL = channelName("lockScreen");
 const EN_MINUTES = (t: string) => `Please try again after ${t} minutes`;
@@ -40,7 +49,6 @@ async function open(
   const page = await openPage(() => <PassphraseSubmissionPage />, {
     host,
     ...device,
-    passphrasePage: (mode) => <div data-testid="forgot-page">{mode}</div>,
   });
   if (initial !== null) await page.answer("getExceededTimeLimit", initial);
   return page;
@@ -307,6 +315,48 @@ describe("countdown", () => {
     expect(vi.getTimerCount()).toBe(1);
     await page.tick(2000);
     expect(errorLine()!.textContent).toBe(`Again\n${EN_MINUTE("00:28")}`);
+  });
+});
+
+describe("the lock-out counts time, not timer firings", () => {
+  it.each<[string, number, string | null]>([
+    ["a thread blocked for 6 s", 6000, EN_MINUTES("01:23")],
+    ["a clock that leaps 20 s", 20_000, EN_MINUTES("01:09")],
+    ["a clock that leaps past the end", 120_000, null],
+  ])("reads the time left at the next tick after %s", async (_name, ms, shown) => {
+    host.dispose();
+    const clock = jumpingClock();
+    host = new FakeHost({ clock });
+    const page = await open(lockOut(90));
+    await page.run(() => clock.jump(ms)).tick(1000);
+    if (shown === null) expectLocked(false);
+    else expect(errorLine()!.textContent).toBe(`Too many attempts\n${shown}`);
+  });
+});
+
+describe("answers that cross", () => {
+  it("keeps the lock-out validatePassphrase started when an older 'not locked' comes after", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const page = await open(null);
+    await submit(page, "abcdef", { status: "false", ...(lockOut(90) as Record<string, string>) });
+    await page.answer("getExceededTimeLimit", { exceededLimit: "false" });
+    expectLocked(true);
+    expect(errorLine()!.textContent).toBe(`Too many attempts\n${EN_MINUTES("01:30")}`);
+    expect(log).toHaveBeenCalledWith(
+      "lock screen: the answer to getExceededTimeLimit is dropped: a newer call's answer has set the lock-out state since it was sent",
+    );
+  });
+
+  it("keeps the newer call's 70 s when an older call's 80 s comes after", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const page = await open(null);
+    await comeBack(page);
+    const [older, newer] = host.pending("getExceededTimeLimit");
+    await page.answerWith(newer!.id, { success: lockOut(70) });
+    await page.answerWith(older!.id, { success: lockOut(80) });
+    expect(errorLine()!.textContent).toBe(`Too many attempts\n${EN_MINUTES("01:10")}`);
+    await page.tick(1000);
+    expect(errorLine()!.textContent).toBe(`Too many attempts\n${EN_MINUTES("01:09")}`);
   });
 });
 

@@ -6,31 +6,34 @@ import {
   LETTER_OR_DIGIT,
   PASSPHRASE_MAX_LENGTH,
 } from "../Constants/passphraseRule";
-import { EyeToggle } from "../CustomWidgets/eyeToggle";
+import { EYE_GLYPHS } from "../CustomWidgets/customPasswordTextField";
 import { SteadyDigits } from "../CustomWidgets/steadyDigits";
+import { Countdown } from "../kit/countdown";
+import { dropFocus } from "../kit/focus";
+import { useWillPop } from "../kit/navigator";
+import { PageModel, usePageModel } from "../kit/pageModel";
+import { SecretField } from "../kit/secretField";
+import { RingSpinner } from "../kit/spinner";
+import { TextEditingController } from "../kit/textController";
 import type { AppLocalizations } from "../l10n/appLocalizations";
-import { type AppPageEnv, pageTexts } from "../l10n/pageTexts";
-import { monotonicNow } from "../platform/clock";
-import { debugPrint } from "../platform/debugLog";
-import { dropFocus } from "../platform/focus";
-import { sprintf } from "../platform/format";
-import { appLifecycle, type LifecycleState } from "../platform/lifecycle";
-import {
-  HostAnswer,
-  type JsonValue,
-  type MethodCall,
-  MethodChannel,
-  requireTextArgument,
-} from "../platform/methodChannel";
-import { useWillPop } from "../platform/navigator";
-import { PageState, usePageState } from "../platform/pageState";
-import { currentPlatform, type TargetPlatform } from "../platform/platformQuery";
-import type { Timer } from "../platform/scope";
-import { RingSpinner } from "../platform/spinner";
-import { TextEditingController } from "../platform/textController";
-import { TextInput } from "../platform/textInput";
+import { sprintf } from "../l10n/format";
+import { type AppPageEnv, pageTexts } from "../pageTexts";
+import type { LifecycleState } from "../platform/lifecycle";
+import { type MethodCall, MethodChannel, requireTextArgument } from "../platform/methodChannel";
 import { Utility } from "../utility";
-import { OverlayMesssage } from "./CustomClass/overlayMessage";
+import { showOverlayMessage } from "./CustomClass/overlayMessage";
+import {
+  answered,
+  isLockedOut,
+  type LockScreen,
+  type LockScreenCall,
+  lockedOut,
+  MAX_REMAINING_TIME,
+  READY,
+  submitted,
+  ticked,
+  unlocked,
+} from "./lockScreenStates";
 import { NavigationPage } from "./navigationPage";
 import { Navigator_2FA } from "./navigator_2FA";
 
@@ -40,14 +43,6 @@ const SCREEN_GRADIENT = [
   HexColors.screenGradient2,
   HexColors.screenGradient3,
 ] as const;
-
-/** One running lock-out countdown; a new lock-out gets a new one. */
-interface Countdown {
-  readonly lockOutMessage: string;
-  remainingSeconds: number;
-  /** When the second now counting began, on the monotonic clock. */
-  secondBegan: number;
-}
 
 /** "MM:SS"; minutes are not capped at two digits. */
 export function minutesAndSeconds(totalSeconds: number): string {
@@ -67,90 +62,114 @@ export function countdownLine(
 }
 
 /**
- * The "resetSuccessful" entry of the result the passphrase page closed with: false when
- * there is no such entry, null when the entry is there but is not a boolean.
+ * The lock screen's model: the passphrase, the host's verdicts and the lock-out, over the
+ * states of `LockScreen`. What the view shows is computed from the state and the field.
  */
-function resetSuccessfulOf(result: unknown): boolean | null {
-  if (result === null || typeof result !== "object" || Array.isArray(result)) return false;
-  if (!Object.hasOwn(result, "resetSuccessful")) return false;
-  const value = (result as Record<string, unknown>).resetSuccessful;
-  return typeof value === "boolean" ? value : null;
-}
-
-/** State of the lock screen: the passphrase, the host's verdicts and the lock-out. */
-export class _PassphraseSubmissionPageState extends PageState {
-  readonly maxRemainingTime = 600;
+export class _PassphraseSubmissionPageState extends PageModel<LockScreen, AppPageEnv> {
+  readonly maxRemainingTime = MAX_REMAINING_TIME;
   readonly passphraseController = new TextEditingController();
-  showError = false;
-  showWarningIcon = false;
-  isSubmitEnabled = false;
-  isLoading = false;
-  isInputBlocked = false;
-  isFieldEnabled = true;
-  hidePassphrase = true;
-  errorText = "";
-  countdownTimer: Timer | null = null;
-  /** The lock-out being counted down; it outlives its timer while the app is in the background. */
-  private countdown: Countdown | null = null;
-
-  /** The last lock-out change to announce; only starts and ends are spoken, not each tick. */
-  lockOutAnnouncement: "started" | "ended" | null = null;
   /** The background's angle, left to CSS where it can be; else drawn for the measured size. */
   readonly cornerAngle: string | null;
-  screenWidth = 0;
-  screenHeight = 0;
+  private readonly channel: MethodChannel<"lockScreen">;
+  private readonly analytics: Utility;
+  /** The lock-out's clock; it ticks only while the state is locked out. */
+  private readonly countdown: Countdown;
+  private callsSent = 0;
 
-  readonly platform: TargetPlatform = currentPlatform();
-  private readonly channel = new MethodChannel("lockScreen");
-  private stopObservingLifecycle: (() => void) | null = null;
-
-  constructor(readonly env: AppPageEnv) {
-    super();
+  constructor(env: AppPageEnv) {
+    super(env, READY);
+    this.channel = new MethodChannel("lockScreen", env.bridge);
+    this.analytics = new Utility(env.bridge);
+    this.countdown = new Countdown(env.clock, (left) => this.moveTo(ticked(this.state, left)));
     this.cornerAngle = env.viewport.cornerAngle("topRight");
-    this.initState();
-  }
-
-  private initState(): void {
-    this.scope.add(this.passphraseController.addListener(() => this.onPassphraseChanged()));
+    this.scope.add(() => this.passphraseController.dispose());
+    this.scope.add(() => this.countdown.stop());
+    this.watch(this.passphraseController, () => this.isSubmitEnabled);
     this.scope.add(
       this.channel.setMethodCallHandler((call) => this._didRecieveDataFromNative(call)),
     );
     void this.freezeScreen();
-    new Utility().logAnalytics("User_Screen_View", { Screen: "Enter passphrase" });
-    this.stopObservingLifecycle = this.scope.add(
-      appLifecycle().observe((state) => this.didChangeAppLifecycleState(state)),
-    );
-    if (this.cornerAngle === null) this.followScreenSize();
+    this.analytics.logAnalytics("User_Screen_View", { Screen: "Enter passphrase" });
+    // Released first when the page goes: no lifecycle change reaches a page going away.
+    this.scope.add(env.lifecycle.observe((state) => this.didChangeAppLifecycleState(state)));
+    // Without CSS's atan2 the gradient is drawn for the screen's size, read at each draw.
+    if (this.cornerAngle === null) this.scope.add(env.viewport.onResize(() => this.redraw()));
   }
 
-  /** Without CSS's atan2 the gradient is drawn for the screen's size, measured here. */
-  private followScreenSize(): void {
-    const viewport = this.env.viewport;
-    const measure = () => {
-      const { width, height } = viewport.size;
-      this.screenWidth = width;
-      this.screenHeight = height;
-    };
-    measure();
-    this.scope.add(viewport.onResize(() => this.setState(measure)));
+  get isLoading(): boolean {
+    return this.state.request === "validatePassphrase";
   }
 
-  private get passphraseIsLongEnough(): boolean {
-    return isLongEnoughPassphrase(this.passphraseController.text);
+  /** Every touch is ignored while the host checks the passphrase. */
+  get isInputBlocked(): boolean {
+    return this.isLoading;
   }
 
-  private onPassphraseChanged(): void {
-    // While locked out Submit stays off even if the text changes underneath.
-    this.setState(() => {
-      this.isSubmitEnabled = this.passphraseIsLongEnough && this.isFieldEnabled;
-    });
+  get isFieldEnabled(): boolean {
+    return !isLockedOut(this.state);
+  }
+
+  get isSubmitEnabled(): boolean {
+    return this.isFieldEnabled && isLongEnoughPassphrase(this.passphraseController.text);
+  }
+
+  get showError(): boolean {
+    return this.state.line.kind !== "hidden";
+  }
+
+  get errorText(): string {
+    const line = this.state.line;
+    if (line.kind === "refused") return line.text;
+    if (line.kind === "lockedOut") {
+      return countdownLine(this.env.texts, line.message, line.secondsLeft);
+    }
+    return "";
+  }
+
+  get showWarningIcon(): boolean {
+    return this.state.warning;
+  }
+
+  get hidePassphrase(): boolean {
+    return this.state.hidePassphrase;
+  }
+
+  /** Moves to `next` and keeps the lock-out's clock with it. */
+  protected override moveTo(next: LockScreen): void {
+    const before = this.state.line;
+    super.moveTo(next);
+    const after = this.state.line;
+    if (after.kind === "lockedOut") {
+      // A lock-out that arrives in the background counts from now, but ticks on the return.
+      if (before.kind !== "lockedOut" || before.from !== after.from) {
+        this.countdown.start(after.secondsLeft, this.env.lifecycle.current === "paused");
+      }
+    } else if (before.kind === "lockedOut") {
+      this.countdown.stop();
+    }
+  }
+
+  /** The one place a host answer reaches the page. */
+  private hear(request: LockScreenCall, step: ReturnType<typeof answered>): void {
+    if (step.clearField) this.passphraseController.clear();
+    if ("drop" in step) {
+      if (step.tellHost) {
+        this.env.log(`lock screen: the answer to ${request.method} is dropped: ${step.drop}`);
+      }
+      return;
+    }
+    this.moveTo(step.to);
+    if (step.overlay !== undefined) showOverlayMessage(this.env.overlay, step.overlay);
+  }
+
+  private async send(request: LockScreenCall, call: Promise<unknown>): Promise<void> {
+    const outcome = await this.ask(call as Promise<never>);
+    this.hear(request, answered(this.state, request, outcome));
   }
 
   // Bound once, so a redraw hands the field and its toggle the same props and passes them by.
   readonly togglePassphraseVisibility = (): void => {
-    this.setState(() => {
-      this.hidePassphrase = !this.hidePassphrase;
-    });
+    this.moveTo({ ...this.state, hidePassphrase: !this.state.hidePassphrase });
   };
 
   /** The keyboard's action key. */
@@ -158,79 +177,28 @@ export class _PassphraseSubmissionPageState extends PageState {
     if (this.isSubmitEnabled) void this.submitAction();
   };
 
-  async submitAction(): Promise<void> {
-    if (!this.passphraseIsLongEnough || this.isLoading) return;
+  /** Submit: the host checks the passphrase. */
+  readonly submitAction = async (): Promise<void> => {
+    if (!isLongEnoughPassphrase(this.passphraseController.text) || this.isLoading) return;
+    if (!this.isFieldEnabled) return;
     dropFocus(this.env.focusScope());
-    this.setState(() => {
-      this.showError = false;
-      this.isLoading = true;
-      this.isInputBlocked = true;
-    });
-    let reply: JsonValue;
-    try {
-      reply = await this.channel.invokeMethod("validatePassphrase", {
-        passPhrase: this.passphraseController.text,
-      });
-    } catch {
-      // The host could not check it: free the page so the user can try again.
-      this.endPending();
-      return;
-    }
-    this.endPending();
-    if (!this.mounted) return;
+    this.moveTo(submitted(this.state));
+    const passPhrase = this.passphraseController.text;
+    await this.send(
+      { method: "validatePassphrase", call: ++this.callsSent },
+      this.channel.invokeMethod("validatePassphrase", { passPhrase }),
+    );
+  };
 
-    let answer: HostAnswer;
-    let status: boolean;
-    let exceeded: boolean;
-    try {
-      answer = HostAnswer.read(reply);
-      status = answer.flag("status");
-      exceeded = answer.flag("exceededLimit");
-    } catch {
-      return;
-    }
-
-    if (!status) {
-      const message = answer.text("errorMessage");
-      if (answer.flag("showMessageInOverlay")) {
-        void new OverlayMesssage().showOverlay(this.env.overlay, message, () => {});
-      } else {
-        this.setState(() => {
-          this.showError = true;
-          this.errorText = message;
-          this.showWarningIcon = answer.flag("showWarningFont");
-        });
-      }
-    }
-
-    if (exceeded) {
-      let seconds: number;
-      try {
-        seconds = answer.wholeNumber("exceededLimitRemainingTime");
-      } catch {
-        return;
-      }
-      // No upper bound here: a fresh verdict is trusted as given.
-      if (seconds > 0) this.disableScreen(answer.text("errorMessage"), seconds);
-    }
-  }
-
-  private endPending(): void {
-    this.setState(() => {
-      this.isLoading = false;
-      this.isInputBlocked = false;
-    });
-  }
-
-  forgotPasswordAction(): void {
-    new Utility().logAnalytics("User_Forgot_Passphrase_Clicked");
+  readonly forgotPasswordAction = (): void => {
+    this.analytics.logAnalytics("User_Forgot_Passphrase_Clicked");
     Navigator_2FA.navigateTo(
       NavigationPage.forgotPasswordPage,
       this.env,
       (value) => this.freezeScreen(value),
       null,
     );
-  }
+  };
 
   /** Android's back button must not leave the lock screen; bound once for useWillPop. */
   readonly dismissPassphraseOnDeviceBack = (): boolean => false;
@@ -244,151 +212,34 @@ export class _PassphraseSubmissionPageState extends PageState {
    * Asks the host for the lock-out state and applies it. `result` is the value the
    * passphrase page closed with; a successful reset empties the field.
    */
-  async freezeScreen(result?: unknown): Promise<void> {
-    if (!this.mounted) return;
-    let remaining: number;
-    let exceeded: boolean;
-    let message: string;
-    try {
-      const answer = HostAnswer.read(await this.channel.invokeMethod("getExceededTimeLimit"));
-      remaining = answer.wholeNumber("exceededLimitRemainingTime");
-      exceeded = answer.flag("exceededLimit");
-      message = answer.text("errorMessage");
-    } catch {
-      return;
-    }
-    if (!this.mounted) return;
-
-    const resetSuccessful = resetSuccessfulOf(result);
-    if (resetSuccessful === null) return;
-    if (resetSuccessful) this.passphraseController.clear();
-
-    if (exceeded && remaining > 0 && remaining < this.maxRemainingTime) {
-      this.disableScreen(message, remaining);
-    } else {
-      this.enableScreen();
-    }
-  }
-
-  disableScreen(message: string, seconds: number): void {
-    if (!this.mounted) return;
-    const countdown: Countdown = {
-      lockOutMessage: message,
-      remainingSeconds: seconds,
-      secondBegan: monotonicNow(),
-    };
-    const line = countdownLine(this.env.texts, message, seconds);
-    this.setState(() => {
-      if (this.isFieldEnabled) this.lockOutAnnouncement = "started";
-      this.showError = true;
-      this.errorText = line;
-      this.isSubmitEnabled = false;
-      this.isFieldEnabled = false;
-    });
-    this.cancelCountdown();
-    this.countdown = countdown;
-    // A lock-out that arrives in the background starts counting on the return.
-    if (appLifecycle().current === "paused") return;
-    this.countdownTimer = this.scope.setInterval(() => this.tick(countdown), 1000);
-  }
-
-  private tick(countdown: Countdown): void {
-    countdown.remainingSeconds -= 1;
-    countdown.secondBegan = monotonicNow();
-    const line = countdownLine(
-      this.env.texts,
-      countdown.lockOutMessage,
-      countdown.remainingSeconds,
+  freezeScreen(result?: unknown): Promise<void> {
+    if (!this.isOpen) return Promise.resolve();
+    return this.send(
+      { method: "getExceededTimeLimit", call: ++this.callsSent, result },
+      this.channel.invokeMethod("getExceededTimeLimit"),
     );
-    this.setState(() => {
-      this.errorText = line;
-    });
-    // Same turn as the update above, so 00:00 is never drawn.
-    if (countdown.remainingSeconds <= 0) this.enableScreen();
   }
 
-  /**
-   * Back in the foreground: the lock-out stopped by the background goes on at once with
-   * the time it had left less the time away, so no answer of the host, or none at all,
-   * can leave it standing still. A usable answer still replaces it.
-   */
-  private continueCountdown(): void {
-    const countdown = this.countdown;
-    if (!countdown || this.countdownTimer) return;
-    const leftMs = countdown.remainingSeconds * 1000 - (monotonicNow() - countdown.secondBegan);
-    if (leftMs <= 0) {
-      this.enableScreen();
-      return;
-    }
-    const seconds = Math.ceil(leftMs / 1000);
-    const untilTick = leftMs - (seconds - 1) * 1000;
-    countdown.remainingSeconds = seconds;
-    countdown.secondBegan = monotonicNow() - (1000 - untilTick);
-    const line = countdownLine(this.env.texts, countdown.lockOutMessage, seconds);
-    this.setState(() => {
-      this.errorText = line;
-    });
-    // The first tick ends the second already under way, then they come once a second.
-    let periodic: Timer | null = null;
-    const first = this.scope.setTimeout(() => {
-      this.tick(countdown);
-      if (this.countdown === countdown) {
-        periodic = this.scope.setInterval(() => this.tick(countdown), 1000);
-      }
-    }, untilTick);
-    this.countdownTimer = {
-      cancel: () => {
-        first.cancel();
-        periodic?.cancel();
-      },
-      get isActive() {
-        return first.isActive || (periodic?.isActive ?? false);
-      },
-    };
+  /** Starts a lock-out of `seconds` with the host's message, as an answer of the page's own. */
+  disableScreen(message: string, seconds: number): void {
+    this.moveTo(lockedOut(this.state, message, seconds, ++this.callsSent));
   }
 
   enableScreen(): void {
-    this.cancelCountdown();
-    this.countdown = null;
-    this.setState(() => {
-      if (!this.isFieldEnabled) this.lockOutAnnouncement = "ended";
-      this.showError = false;
-      this.isSubmitEnabled = this.passphraseIsLongEnough;
-      this.isFieldEnabled = true;
-    });
-  }
-
-  private cancelCountdown(): void {
-    this.countdownTimer?.cancel();
-    this.countdownTimer = null;
+    this.moveTo(unlocked(this.state));
   }
 
   private didChangeAppLifecycleState(state: LifecycleState): void {
-    switch (state) {
-      case "resumed":
-        debugPrint("app in resumed");
-        this.continueCountdown();
-        void this.freezeScreen();
-        break;
-      case "inactive":
-        debugPrint("app in inactive");
-        break;
-      case "paused":
-        debugPrint("app in paused");
-        // A paused app runs no timer; the lock-out itself is kept for the return.
-        this.cancelCountdown();
-        break;
-      case "detached":
-        debugPrint("app in detached");
-        break;
+    this.env.log(`app in ${state}`);
+    if (state === "paused") {
+      // A paused app runs no timer; the lock-out itself is kept for the return.
+      this.countdown.pause();
+    } else if (state === "resumed") {
+      // The time away is taken off at once, so no answer, or none at all, leaves the
+      // lock-out standing still; the host's fresh answer still decides.
+      this.countdown.resume();
+      void this.freezeScreen();
     }
-  }
-
-  override dispose(): void {
-    this.stopObservingLifecycle?.();
-    this.cancelCountdown();
-    super.dispose();
-    this.passphraseController.dispose();
   }
 }
 
@@ -405,19 +256,19 @@ function countdownView(line: string): VNode {
 
 /** The lock screen: the home page of the lock-screen shell. */
 export function PassphraseSubmissionPage(): VNode {
-  const state = usePageState(pageTexts, (env) => new _PassphraseSubmissionPageState(env));
+  const state = usePageModel(pageTexts, (env) => new _PassphraseSubmissionPageState(env));
   const { texts: l10n, labels } = state.env;
-  useWillPop(state.platform === "android" ? state.dismissPassphraseOnDeviceBack : null);
+  useWillPop(state.env.platform === "android" ? state.dismissPassphraseOnDeviceBack : null);
 
   const lockedOut = !state.isFieldEnabled;
-  const background =
-    state.cornerAngle !== null
-      ? gradientAt(state.cornerAngle, SCREEN_GRADIENT)
-      : cornerGradient("topRight", state.screenWidth, state.screenHeight, SCREEN_GRADIENT);
+  const size = state.cornerAngle === null ? state.env.viewport.size : null;
+  const background = size
+    ? cornerGradient("topRight", size.width, size.height, SCREEN_GRADIENT)
+    : gradientAt(state.cornerAngle!, SCREEN_GRADIENT);
   const announcement =
-    state.lockOutAnnouncement === "started"
+    state.state.announcement === "lockedOut"
       ? labels.lockedOutStarted
-      : state.lockOutAnnouncement === "ended"
+      : state.state.announcement === "unlocked"
         ? labels.lockedOutEnded
         : "";
 
@@ -429,74 +280,73 @@ export function PassphraseSubmissionPage(): VNode {
           {String.fromCodePoint(Glyphs.emblem)}
         </span>
         <div class="lock-flex" />
-        <div class={lockedOut ? "lock-field lock-field-disabled" : "lock-field"}>
-          <TextInput
-            class="lock-input"
-            controller={state.passphraseController}
-            allow={LETTER_OR_DIGIT}
-            maxLength={PASSPHRASE_MAX_LENGTH}
-            obscure={state.hidePassphrase}
-            placeholder={l10n.enterYourPassphrase}
-            enterKeyHint="done"
-            autoComplete="current-password"
-            disabled={!state.isFieldEnabled}
-            describedBy={state.showError ? ERROR_LINE_ID : undefined}
-            caretColor="#fff"
-            onAction={state.onActionKey}
-          />
-          <EyeToggle
-            class="lock-eye"
-            hidden={state.hidePassphrase}
-            label={labels.showPassphrase}
-            disabled={!state.isFieldEnabled}
-            onToggle={state.togglePassphraseVisibility}
-          />
-        </div>
-        <div class="lock-gap-16" />
-        {state.showError ? (
-          <p
-            id={ERROR_LINE_ID}
-            class="lock-error"
-            role="alert"
-            // The countdown changes every second; the live region below speaks for it.
-            aria-live={lockedOut ? "off" : undefined}
+        <SecretField
+          lineClass={
+            lockedOut ? "lock-field field-ring lock-field-disabled" : "lock-field field-ring"
+          }
+          class="lock-input"
+          controller={state.passphraseController}
+          allow={LETTER_OR_DIGIT}
+          maxLength={PASSPHRASE_MAX_LENGTH}
+          placeholder={l10n.enterYourPassphrase}
+          enterKeyHint="done"
+          autoComplete="current-password"
+          disabled={lockedOut}
+          describedBy={state.showError ? ERROR_LINE_ID : undefined}
+          caretColor="#fff"
+          onAction={state.onActionKey}
+          hidden={state.hidePassphrase}
+          glyphs={EYE_GLYPHS}
+          toggleClass="lock-eye"
+          toggleLabel={labels.showPassphrase}
+          onToggle={state.togglePassphraseVisibility}
+        />
+        <div class="lock-below">
+          <div class="lock-gap-16" />
+          {state.showError ? (
+            <p
+              id={ERROR_LINE_ID}
+              class="lock-error"
+              role="alert"
+              // The countdown changes every second; the live region below speaks for it.
+              aria-live={lockedOut ? "off" : undefined}
+            >
+              {state.showWarningIcon ? (
+                <>
+                  <span class="icon lock-warning" aria-hidden="true">
+                    {String.fromCodePoint(Glyphs.warning)}
+                  </span>{" "}
+                </>
+              ) : null}
+              {lockedOut ? countdownView(state.errorText) : state.errorText}
+            </p>
+          ) : null}
+          <div class="lock-gap-8" />
+          {state.isLoading ? (
+            <div class="lock-spinner">
+              <RingSpinner
+                size={18}
+                strokeWidth={2}
+                color="#fff"
+                cycleMs={1200}
+                label={labels.loading}
+              />
+            </div>
+          ) : null}
+          <div class="lock-gap-8" />
+          <button
+            type="button"
+            class="lock-submit"
+            disabled={!state.isSubmitEnabled}
+            onClick={state.submitAction}
           >
-            {state.showWarningIcon ? (
-              <>
-                <span class="icon lock-warning" aria-hidden="true">
-                  {String.fromCodePoint(Glyphs.warning)}
-                </span>{" "}
-              </>
-            ) : null}
-            {lockedOut ? countdownView(state.errorText) : state.errorText}
-          </p>
-        ) : null}
-        <div class="lock-gap-8" />
-        {state.isLoading ? (
-          <div class="lock-spinner">
-            <RingSpinner
-              size={18}
-              strokeWidth={2}
-              color="#fff"
-              cycleMs={1200}
-              label={labels.loading}
-            />
-          </div>
-        ) : null}
-        <div class="lock-gap-8" />
-        <button
-          type="button"
-          class="lock-submit"
-          disabled={!state.isSubmitEnabled}
-          onClick={() => void state.submitAction()}
-        >
-          {l10n.submit}
-        </button>
-        <div class="lock-gap-16" />
-        <button type="button" class="lock-forgot" onClick={() => state.forgotPasswordAction()}>
-          {l10n.forgotPassphraseQuestion}
-        </button>
-        <div class="lock-flex" />
+            {l10n.submit}
+          </button>
+          <div class="lock-gap-16" />
+          <button type="button" class="lock-forgot" onClick={state.forgotPasswordAction}>
+            {l10n.forgotPassphraseQuestion}
+          </button>
+        </div>
         <div class="lock-note">
           <p class="lock-note-text">{l10n.updateAllDevicesNote}</p>
         </div>

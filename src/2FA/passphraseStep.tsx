@@ -3,10 +3,10 @@ import { BUTTON_SCREEN_GRADIENT } from "../Constants/hexColors";
 import { PASSPHRASE_MAX_LENGTH } from "../Constants/passphraseRule";
 import { CustomButtonWithGradient } from "../CustomWidgets/buttons";
 import { CustomPasswordTextField } from "../CustomWidgets/customPasswordTextField";
+import { RingSpinner } from "../kit/spinner";
+import type { TextEditingController } from "../kit/textController";
 import type { A11yLabels } from "../l10n/a11yLabels";
 import type { AppLocalizations } from "../l10n/appLocalizations";
-import { RingSpinner } from "../platform/spinner";
-import type { TextEditingController } from "../platform/textController";
 
 const GREY_CURSOR = 0xff9e9e9e;
 const ACCENT = "#E84455";

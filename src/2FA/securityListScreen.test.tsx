@@ -6,6 +6,15 @@ import { type AnyModuleMethodName, channelName } from "../platform/bridge/protoc
 import type { JsonValue } from "../platform/methodChannel";
 import { SecurityOptionsListPage } from "./securityListScreen";
 
+// The passphrase page belongs to another screen: a stand-in shows it opened, in its mode.
+vi.mock("./setNewPassphraseScreen", async () => {
+  const { h } = await import("preact");
+  return {
+    ForgotPassphrasePage: ({ mode }: { mode: string }) =>
+      h("div", { "data-testid": "passphrase-page" }, mode),
+  };
+});
+
 const LIST_CHANNEL = channelName("securityOptionsListScreen");
 
 type Option = {
@@ -63,7 +72,6 @@ function openList(platform = "android") {
   return openPage(() => <SecurityOptionsListPage />, {
     host,
     platform,
-    passphrasePage: (mode) => <div data-testid="passphrase-page">{mode}</div>,
   });
 }
 

@@ -2,40 +2,30 @@ import "./securityListScreen.css";
 import type { VNode } from "preact";
 import { cssColor, Glyphs } from "../Constants/hexColors";
 import { BackAppBar } from "../CustomWidgets/appBar";
-import { type AppPageEnv, pageTexts } from "../l10n/pageTexts";
-import { Itemmodel } from "../models";
-import { MissingPluginException, PlatformException } from "../platform/bridge/bridge";
-import { type AnalyticsProperties, CHANNELS, isUnreadable } from "../platform/bridge/protocol";
-import { debugPrint } from "../platform/debugLog";
-import { showDialog } from "../platform/dialogs";
-import {
-  AnswerFormatError,
-  type JsonValue,
-  type MethodCall,
-  MethodChannel,
-  requireTextArgument,
-} from "../platform/methodChannel";
-import { PageState, usePageState } from "../platform/pageState";
-import { currentPlatform } from "../platform/platformQuery";
+import { showDialog } from "../kit/dialogs";
+import { PageModel, usePageModel } from "../kit/pageModel";
+import type { Itemmodel } from "../models";
+import { type AppPageEnv, pageTexts } from "../pageTexts";
+import type { AnalyticsProperties } from "../platform/bridge/protocol";
+import { type MethodCall, MethodChannel, requireTextArgument } from "../platform/methodChannel";
 import { Utility } from "../utility";
 import { DialogDetails } from "./CustomClass/dialogDetails";
 import { EnterPassPhraseDialog } from "./enterPassPhraseDialog";
-import { type NavigationContext, NavigationPage } from "./navigationPage";
+import type { NavigationContext } from "./navigationPage";
 import { Navigator_2FA } from "./navigator_2FA";
+import {
+  answered,
+  EMPTY,
+  isCustomPassphraseSelected,
+  isItemSelected,
+  type SecurityList,
+  type SecurityListCall,
+  tapped,
+} from "./securityListStates";
 
 const WARNING = 0xffe84455;
 const BLACK = 0xff000000;
 const UNSELECTED_ICON = 0xff4b4b4b;
-
-/** The answer of "getSecurityOptionsList": a text holding a JSON array of option objects. */
-function readOptionsAnswer(answer: JsonValue): Itemmodel[] {
-  if (
-    isUnreadable(CHANNELS.securityOptionsListScreen.module.getSecurityOptionsList.answer, answer)
-  ) {
-    throw new AnswerFormatError("not a text holding a JSON array of options");
-  }
-  return (JSON.parse(answer as string) as unknown[]).map((element) => Itemmodel.fromJson(element));
-}
 
 /** The analytics name of a reported option, for the three ids that have one. */
 function analyticsOption(
@@ -53,36 +43,62 @@ function analyticsOption(
   }
 }
 
-// Only the host's own error text goes to the log, never an answer's content.
-function logHostFailure(error: unknown): void {
-  if (error instanceof PlatformException || error instanceof MissingPluginException) {
-    debugPrint(error.message);
-  }
-}
+/** The list's model: the options as the host last sent them and the last tapped id. */
+export class _SecurityOptionsListPageState extends PageModel<SecurityList, AppPageEnv> {
+  readonly channel: MethodChannel<"securityOptionsListScreen">;
+  private readonly analytics: Utility;
 
-/** The list's state: the options as the host last sent them and the last tapped id. */
-export class _SecurityOptionsListPageState extends PageState {
-  securityOptions: readonly Itemmodel[] = [];
-  selectedOptionId = "";
-  /** The custom passphrase dialog is on screen, or about to be drawn. */
-  private passphraseDialogOpen = false;
-  readonly channel = new MethodChannel("securityOptionsListScreen");
-
-  constructor(readonly env: AppPageEnv) {
-    super();
+  constructor(env: AppPageEnv) {
+    super(env, EMPTY);
+    this.channel = new MethodChannel("securityOptionsListScreen", env.bridge);
+    this.analytics = new Utility(env.bridge);
     this.scope.add(
       this.channel.setMethodCallHandler((call) => this._didRecieveDataFromNative(call)),
     );
     void this._getSecurityOptionsFromNative(null);
-    new Utility().logAnalytics("User_Screen_View", { Screen: "Security option" });
+    this.analytics.logAnalytics("User_Screen_View", { Screen: "Security option" });
+  }
+
+  get securityOptions(): readonly Itemmodel[] {
+    return this.state.securityOptions;
+  }
+
+  get selectedOptionId(): string {
+    return this.state.selectedOptionId;
+  }
+
+  /** The one place a host answer reaches the list; what follows it runs from here. */
+  private async send(call: SecurityListCall, sent: Promise<unknown>): Promise<void> {
+    const step = answered(this.state, call, await this.ask(sent as Promise<never>));
+    if ("drop" in step) {
+      // Only the host's own error text goes to the log, never an answer's content.
+      if (step.tellHost) this.env.log(step.drop);
+      return;
+    }
+    this.moveTo(step.to);
+    const next = step.next;
+    if (!next) return;
+    if ("refresh" in next) {
+      await this._getSecurityOptionsFromNative();
+      return;
+    }
+    const id = call.method === "securityOptionSelected" ? call.id : null;
+    Navigator_2FA.navigateTo(
+      next.open,
+      this.env,
+      // The host accepted this pick; its page's close reports it again while the custom
+      // passphrase stays in force.
+      () => this.refresh(isCustomPassphraseSelected(this.state) ? id : null),
+      null,
+    );
   }
 
   /**
    * The refresh, as the opened pages call it back: reloads the list and reports nothing
    * that waited. The argument is ignored, so it can serve as any page's callback.
    */
-  async _getSecurityOptionsFromNative(_value?: unknown): Promise<void> {
-    await this.refresh(null);
+  _getSecurityOptionsFromNative(_value?: unknown): Promise<void> {
+    return this.refresh(null);
   }
 
   /**
@@ -91,87 +107,43 @@ export class _SecurityOptionsListPageState extends PageState {
    * that confirmed a pick hands it over, so no other refresh can report a pick the
    * passphrase was never checked for, nor use one up.
    */
-  private async refresh(confirmedId: string | null): Promise<void> {
-    try {
-      if (confirmedId) {
-        await this.informNative(confirmedId);
-        // A page that went away meanwhile asks the host for nothing more.
-        if (!this.mounted) return;
-        this.setState(() => {
-          // A later tap's id stays: it is what the screen now stands for.
-          if (this.selectedOptionId === confirmedId) this.selectedOptionId = "";
-        });
-      }
-      const options = readOptionsAnswer(await this.channel.invokeMethod("getSecurityOptionsList"));
-      this.setState(() => {
-        this.securityOptions = options;
-      });
-    } catch (error) {
-      logHostFailure(error);
-    }
+  private refresh(confirmedId: string | null): Promise<void> {
+    if (confirmedId) return this.informNative(confirmedId, "confirmation");
+    return this.send(
+      { method: "getSecurityOptionsList" },
+      this.channel.invokeMethod("getSecurityOptionsList"),
+    );
   }
 
-  /** Reports one choice; resolves with the host's verdict, which must be a boolean. */
-  async informNative(id: string): Promise<boolean> {
+  /** Reports one choice; the host's verdict decides what follows (`answered`). */
+  informNative(id: string, after: "tap" | "confirmation"): Promise<void> {
     const option = id === "" ? null : analyticsOption(id);
-    if (option) new Utility().logAnalytics("User_Security_Selected", { Option: option });
-    const answer = await this.channel.invokeMethod("securityOptionSelected", id);
-    if (typeof answer !== "boolean") throw new AnswerFormatError("not a boolean");
-    return answer;
+    if (option) this.analytics.logAnalytics("User_Security_Selected", { Option: option });
+    return this.send(
+      { method: "securityOptionSelected", id, after },
+      this.channel.invokeMethod("securityOptionSelected", id),
+    );
   }
 
   async itemSelected(index: number, context: NavigationContext): Promise<void> {
-    // The page is under the modal passphrase dialog: a tap that reaches it anyway (in
-    // the frame before the dialog is drawn) must not open a second one.
-    if (this.passphraseDialogOpen) return;
-    const option = this.securityOptions[index];
-    if (!option || this.isItemSelected(option)) return;
-    const id = option.id;
-    // An option the host sent without an id cannot be reported.
-    if (id === null) return;
-    this.setState(() => {
-      this.selectedOptionId = id;
-    });
-    if ((id === "none" || id === "deviceLock") && this.isCustomPassphraseSelected()) {
-      // The report waits until the host has accepted the current passphrase.
-      this.showInformationDialog(context, id);
+    const tap = tapped(this.state, this.state.securityOptions[index]);
+    if (!tap) return;
+    this.moveTo(tap.to);
+    if (tap.report === undefined) {
+      this.showInformationDialog(context, tap.to.selectedOptionId);
       return;
     }
-    let accepted: boolean;
-    try {
-      accepted = await this.informNative(id);
-    } catch (error) {
-      logHostFailure(error);
-      return;
-    }
-    if (!this.mounted) return;
-    if (id === "setPassphrase" || id === "resetPassphrase") {
-      if (!accepted) return;
-      Navigator_2FA.navigateTo(
-        id === "resetPassphrase"
-          ? NavigationPage.resetPassphrase
-          : NavigationPage.setNewPassprasePage,
-        context,
-        // The host accepted this pick; its page's close reports it again while the
-        // custom passphrase stays in force.
-        () => this.refresh(this.isCustomPassphraseSelected() ? id : null),
-        null,
-      );
-      return;
-    }
-    await this.refresh(null);
+    await this.informNative(tap.report, "tap");
   }
 
   /** True when the "usePassphrase" option says "true", letter for letter. */
   isCustomPassphraseSelected(): boolean {
-    return this.securityOptions.some(
-      (option) => option.id === "usePassphrase" && option.info("selected") === "true",
-    );
+    return isCustomPassphraseSelected(this.state);
   }
 
   /** An option without an id is never taken for the one in force. */
   isItemSelected(option: Itemmodel): boolean {
-    return option.id !== null && option.flag("selected");
+    return isItemSelected(option);
   }
 
   shouldNavigate(option: Itemmodel): boolean {
@@ -257,7 +229,6 @@ export class _SecurityOptionsListPageState extends PageState {
   }
 
   show_custom_dialog(context: NavigationContext, details: DialogDetails, id: string): void {
-    this.passphraseDialogOpen = true;
     // The dialog gives the focus back to the tapped row when it closes.
     void showDialog(
       context.navigator,
@@ -269,9 +240,7 @@ export class _SecurityOptionsListPageState extends PageState {
         />
       ),
       { barrierDismissible: false, label: details.title },
-    ).then(() => {
-      this.passphraseDialogOpen = false;
-    });
+    ).then(() => this.moveTo({ ...this.state, dialog: "closed" }));
   }
 
   /** The back button: the host closes the screen. */
@@ -287,7 +256,7 @@ export class _SecurityOptionsListPageState extends PageState {
 
 /** The app's security options as the host lists them. */
 export function SecurityOptionsListPage(): VNode {
-  const state = usePageState(pageTexts, (env) => new _SecurityOptionsListPageState(env));
+  const state = usePageModel(pageTexts, (env) => new _SecurityOptionsListPageState(env));
   const { texts: l10n, labels } = state.env;
   return (
     <div class="sol-page">
@@ -296,7 +265,7 @@ export function SecurityOptionsListPage(): VNode {
         title={l10n.security}
         backLabel={labels.back}
         onBack={() => state.sendDismissActionToNative()}
-        centredTitle={currentPlatform() === "ios"}
+        centredTitle={state.env.platform === "ios"}
       />
       <ul class="sol-list">
         {state.securityOptions.map((option, index) => state.getListTile(option, index))}

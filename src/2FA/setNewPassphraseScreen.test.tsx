@@ -2,9 +2,9 @@ import { screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { type FakeAnswer, FakeHost } from "../../tests/support/fakeHost";
 import { openPage, type PageDriver } from "../../tests/support/pageDriver";
+import { countRenders } from "../../tests/support/renders";
 import { type AnyModuleMethodName, channelName } from "../platform/bridge/protocol";
 import type { JsonValue } from "../platform/methodChannel";
-import { PageState } from "../platform/pageState";
 import { NavigationPage, type PassphrasePageMode } from "./navigationPage";
 import { Navigator_2FA } from "./navigator_2FA";
 import { _ForgotPassphrasePageState } from "./setNewPassphraseScreen";
@@ -229,12 +229,13 @@ describe("OTP step", () => {
   it("counts down once a second, announcing only the start and the end", async () => {
     const { page } = await open();
     await toOtpStep(page);
-    const redraws = vi.spyOn(PageState.prototype, "setState");
+    const renders = countRenders();
+    const redraws = () => renders.counts().ForgotPassphrasePage ?? 0;
     expect(liveRegion()).toBe("Resend OTP available in 30 seconds");
     await page.tick(1000);
     expect(resend()!.textContent).toBe("Resend OTP in 29 seconds");
     await page.tick(9000);
-    expect(redraws).toHaveBeenCalledTimes(10);
+    expect(redraws()).toBe(10);
     expect(resend()!.textContent).toBe("Resend OTP in 20 seconds");
     expect(liveRegion()).toBe("Resend OTP available in 30 seconds");
     await page.tick(19_999);
@@ -244,9 +245,10 @@ describe("OTP step", () => {
     expect(resend()!.disabled).toBe(false);
     expect(resend()!.classList.contains("fpp-resend-ready")).toBe(true);
     expect(liveRegion()).toBe("You can now resend the OTP.");
-    redraws.mockClear();
+    const before = redraws();
     await page.tick(5000);
-    expect(redraws).not.toHaveBeenCalled();
+    expect(redraws()).toBe(before);
+    renders.stop();
   });
 
   it("resends: empties the OTP, asks again and restarts at 30; a later e-mail joins the number", async () => {
@@ -661,7 +663,6 @@ describe("back", () => {
 
   it.each<[string, string, string, string]>([
     ["left both entries empty: the passphrase confirmed before", "", "", "abc123"],
-    ["typed a new one twice: that one", "xyz789", "xyz789", "xyz789"],
   ])(
     "applies a resend that succeeds after going back, when the user %s",
     async (_name, first, second, passPhrase) => {
@@ -714,6 +715,15 @@ describe("back", () => {
         await enterPassphrases(page, "xyz", "xyz");
       },
       "Passphrase length should be between 6 to 20 characters",
+    ],
+    [
+      // The entries were never confirmed with Get OTP: the OTP was asked for the old ones.
+      "typed twice after going back from a resend, without Get OTP",
+      async (page) => {
+        await resendThenBack(page);
+        await enterPassphrases(page, "xyz789", "xyz789");
+      },
+      "Passphrases entered do not match",
     ],
   ])(
     "keeps the passphrase step and says why when the OTP comes for entries %s",
@@ -795,20 +805,20 @@ describe("failures and the end of the page", () => {
     },
   );
 
-  it.each(outright)(
-    "a resend failing with %s brings the control back, clock as it was",
-    async (_c, fail) => {
-      const { page } = await open();
-      await toOtpStep(page);
-      await page.tick(30_000);
-      await page.tap(resend()!);
-      expect(resend()).toBeNull();
-      await fail(page, "sendOtp");
-      expect(spinner()).toBeNull();
-      expect(resend()!.textContent).toBe("Resend OTP in 30 seconds");
-      expect(errorLine()).toBeNull();
-    },
-  );
+  it.each(outright)("a resend failing with %s lets the user ask again", async (_c, fail) => {
+    const { page } = await open();
+    await toOtpStep(page);
+    await page.tick(30_000);
+    await page.tap(resend()!);
+    expect(resend()).toBeNull();
+    await fail(page, "sendOtp");
+    expect(spinner()).toBeNull();
+    expect(resend()!.textContent).toBe("Resend OTP");
+    expect(resend()!.disabled).toBe(false);
+    expect(errorLine()).toBeNull();
+    await page.tap(resend()!);
+    expect(host.pending("sendOtp")).toHaveLength(1);
+  });
 
   it.each(outright)(
     "createdNewPassphrase failing with %s lets the user retry",
@@ -878,12 +888,13 @@ describe("failures and the end of the page", () => {
     expect(closedWith).toEqual([{ resetSuccessful: true }]);
   });
 
-  it("leaving by back while the success message shows leaves the routes below alone", async () => {
+  it("leaving by back while the success message shows closes with the success, and only it", async () => {
     const page = await openPage(() => <p>home</p>, { host });
     const navigator = page.navigator;
+    const closed = vi.fn();
     await page.run(() => {
       void navigator.push(() => <p>list</p>);
-      Navigator_2FA.navigateTo(NavigationPage.resetPassphrase, { navigator }, null, null);
+      Navigator_2FA.navigateTo(NavigationPage.resetPassphrase, { navigator }, closed, null);
     });
     await page.type(byHint("Enter Passphrase"), "abc123");
     await page.type(byHint("Re-enter passphrase"), "abc123");
@@ -893,9 +904,10 @@ describe("failures and the end of the page", () => {
     await page.tap(button("Submit"));
     await page.answer("createdNewPassphrase", { status: "true" });
     await page.back();
-    await page.back();
+    expect(page.backHandled).toBe(true);
     await page.tick(3000);
     expect(navigator.routes).toHaveLength(2);
+    expect(closed.mock.calls).toEqual([[{ resetSuccessful: true }]]);
   });
 
   it.each([
@@ -917,7 +929,7 @@ describe("failures and the end of the page", () => {
     const state = created.mock.contexts[0] as _ForgotPassphrasePageState;
     expect(vi.getTimerCount()).toBe(1);
     await page.run(() => navigator.pop());
-    expect(state.mounted).toBe(false);
+    expect(state.scope.isDisposed).toBe(true);
     expect(state.scope.size).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
     expect([state.inputController.text, state.confirmController.text]).toEqual(["", ""]);

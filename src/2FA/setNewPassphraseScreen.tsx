@@ -3,31 +3,22 @@ import { isLongEnoughPassphrase, OTP_LENGTH } from "../Constants/passphraseRule"
 import { BackAppBar } from "../CustomWidgets/appBar";
 import { fieldTextFor } from "../CustomWidgets/customPasswordTextField";
 import { DismissKeyboard } from "../CustomWidgets/dismissKeyboards";
+import { Countdown } from "../kit/countdown";
+import { dropFocus, focusNext, focusScopeOf } from "../kit/focus";
+import { useWillPop } from "../kit/navigator";
+import { PageModel, usePageModel } from "../kit/pageModel";
+import { TextEditingController } from "../kit/textController";
 import type { A11yLabels } from "../l10n/a11yLabels";
-import { type AppPageEnv, pageTexts } from "../l10n/pageTexts";
-import { AnimationController } from "../platform/animation";
-import type { AnalyticsProperties } from "../platform/bridge/protocol";
-import { debugPrint } from "../platform/debugLog";
-import { dropFocus, focusNext, focusScopeOf } from "../platform/focus";
-import {
-  HostAnswer,
-  type MethodCall,
-  MethodChannel,
-  requireTextArgument,
-} from "../platform/methodChannel";
-import { useWillPop } from "../platform/navigator";
-import { PageState, usePageState } from "../platform/pageState";
-import { currentPlatform } from "../platform/platformQuery";
-import { TextEditingController } from "../platform/textController";
+import { type AppPageEnv, pageTexts } from "../pageTexts";
+import { type MethodCall, MethodChannel, requireTextArgument } from "../platform/methodChannel";
 import { Utility } from "../utility";
-import { OverlayMesssage } from "./CustomClass/overlayMessage";
+import { showOverlayMessage } from "./CustomClass/overlayMessage";
 import { NavigationPage, type PassphrasePageMode } from "./navigationPage";
-import { Navigator_2FA } from "./navigator_2FA";
 import { OtpStep } from "./otpStep";
+import * as states from "./passphrasePageStates";
+import * as views from "./passphrasePageViews";
 import { PassphraseStep } from "./passphraseStep";
 import "./setNewPassphraseScreen.css";
-
-const RESEND_SECONDS = 30;
 
 /**
  * Moves the keyboard focus from the focused control to the next one in its focus scope,
@@ -43,147 +34,133 @@ export function nextEditableTextFocus(context: Element | null): void {
 
 export const KeyboardUtility = { nextEditableTextFocus } as const;
 
-type CountdownAnnouncement = "started" | "ended" | null;
-
-function openingScreen(
-  mode: PassphrasePageMode,
-): AnalyticsProperties<"User_Screen_View">["Screen"] | null {
-  switch (mode) {
-    case NavigationPage.forgotPasswordPage:
-      return "Forgot passphrase";
-    case NavigationPage.setNewPassprasePage:
-      return "Setup passphrase";
-    default:
-      return null;
-  }
-}
-
-function sendSuccessEvent(mode: PassphrasePageMode): void {
-  const utility = new Utility();
-  switch (mode) {
-    case NavigationPage.setNewPassprasePage:
-      utility.logAnalytics("User_Passphrase_Enabled");
-      return;
-    case NavigationPage.forgotPasswordPage:
-      utility.logAnalytics("User_Passphrase_Reset", { Screen: "Forgot passphrase" });
-      return;
-    default:
-      utility.logAnalytics("User_Passphrase_Reset", { Screen: "Reset passphrase" });
-  }
-}
-
 let nextPageId = 1;
 
-/** State of the forgot / set / reset passphrase page; it also ticks the resend clock. */
-export class _ForgotPassphrasePageState extends PageState {
-  readonly channel = new MethodChannel("enterNewPassphraseScreen");
+/** The forgot / set / reset passphrase page's model, over the states of `ForgotPassphrase`. */
+export class _ForgotPassphrasePageState extends PageModel<states.ForgotPassphrase, AppPageEnv> {
+  readonly channel: MethodChannel<"enterNewPassphraseScreen">;
+  /** The first input: the new passphrase, then the OTP. */
   readonly inputController = new TextEditingController();
+  /** The second input: the passphrase again; it keeps it during the OTP step. */
   readonly confirmController = new TextEditingController();
-  readonly navigationPage: PassphrasePageMode;
-  showPassphraseStep = true;
-  showError = false;
-  isLoading = false;
-  showResendOtp = true;
-  isCountdownRunning = true;
-  isActionEnabled = false;
-  newPassphrase = "";
-  errorText = "";
-  otpMobileNumber = "";
-  otpEmailId = "";
-  secondsLeft = RESEND_SECONDS;
-  readonly _animationController: AnimationController;
-  /** A "createdNewPassphrase" call is on its way. */
-  private isSubmitPending = false;
-  /** What the live region says about the resend clock; it speaks at start and end only. */
-  countdownAnnouncement: CountdownAnnouncement = null;
-  /**
-   * How many codes the host has filled in; the live region says so once for each. Zero
-   * while nothing is to be said (none yet, or the user has edited the field since).
-   */
-  otpFilledCount = 0;
-  private otpsFilled = 0;
-  /** The codes the host filled in since the OTP was last sent: each is submitted once. */
-  private readonly pushedOtps = new Set<string>();
-  /** The new passphrase is set; the page only waits to close. */
-  private passphraseChanged = false;
-  private fillingOtp = false;
   readonly errorId = `fpp-error-${nextPageId++}`;
+  private readonly analytics: Utility;
+  /** The resend clock; it ticks only while the OTP step's resend control counts. */
+  private readonly resendClock: Countdown;
+  /** The host is filling in a code: that edit is not the user's. */
+  private filling = false;
 
   constructor(
-    mode: PassphrasePageMode,
-    readonly env: AppPageEnv,
+    readonly navigationPage: PassphrasePageMode,
+    env: AppPageEnv,
   ) {
-    super();
-    this.navigationPage = mode;
-
-    this.scope.add(this.inputController.addListener(this.onInputsChanged));
-    this.scope.add(this.confirmController.addListener(this.onInputsChanged));
+    super(env, states.OPENED);
+    const controllers = [this.inputController, this.confirmController];
+    // Released last, after everything else the page holds.
+    this.scope.add(() => {
+      for (const controller of controllers) controller.dispose();
+    });
+    this.channel = new MethodChannel("enterNewPassphraseScreen", env.bridge);
+    this.analytics = new Utility(env.bridge);
+    this.resendClock = new Countdown(env.clock, (left) =>
+      this.moveTo(states.resendTicked(this.state, left)),
+    );
+    this.scope.add(() => this.resendClock.stop());
+    for (const controller of controllers) {
+      this.scope.add(controller.addListener(this.onInputsChanged));
+    }
+    this.watch(this.inputController, () => this.isActionEnabled);
+    this.watch(this.confirmController, () => this.isActionEnabled);
     this.scope.add(
       this.channel.setMethodCallHandler((call) => this._didRecieveDataFromNative(call)),
     );
-
-    this._animationController = new AnimationController({
-      durationMs: RESEND_SECONDS * 1000,
-      vsync: this,
-      tickEveryMs: 1000,
-    });
-    this._animationController.addListener(() => {
-      if (this.isCountdownRunning) {
-        this.setState(() => {
-          this.secondsLeft = this.secondsOnClock();
-        });
-      }
-    });
-    this._animationController.addStatusListener((status) => {
-      if (status !== "completed") return;
-      this.setState(() => {
-        this.isCountdownRunning = false;
-        this.showResendOtp = true;
-        this.countdownAnnouncement = "ended";
-      });
-      this._animationController.reset();
-    });
-
-    this.scope.add(this.listenToViewport());
-
-    const screen = openingScreen(mode);
-    if (screen) new Utility().logAnalytics("User_Screen_View", { Screen: screen });
-  }
-
-  private secondsOnClock(): number {
-    return RESEND_SECONDS - Math.floor(RESEND_SECONDS * this._animationController.value);
-  }
-
-  /** Only the OTP step follows the visible height, so only it redraws when it changes. */
-  private listenToViewport(): () => void {
-    return this.env.viewport.onKeyboardChange(() => {
-      if (!this.showPassphraseStep) this.setState();
+    // Only the OTP step follows the visible height, so only it redraws when it changes.
+    this.scope.add(
+      env.viewport.onKeyboardChange(() => {
+        if (!this.showPassphraseStep) this.redraw();
+      }),
+    );
+    const screen = views.openingScreen(navigationPage);
+    if (screen) this.analytics.logAnalytics("User_Screen_View", { Screen: screen });
+    // Released first: the inputs are emptied before anything else goes, so no secret
+    // outlives the page.
+    this.scope.add(() => {
+      for (const controller of controllers) controller.clear();
     });
   }
 
-  private actionEnabledByInputs(): boolean {
-    // Once the host has set the passphrase the page only waits to close: an edit during
-    // the success message must not offer a second submission.
-    if (this.passphraseChanged) return false;
+  get showPassphraseStep(): boolean {
+    return this.state.step.kind === "passphrase";
+  }
+
+  get isLoading(): boolean {
+    return this.state.request !== "none";
+  }
+
+  get showError(): boolean {
+    return this.state.errorText !== null;
+  }
+
+  get errorText(): string {
+    return this.state.errorText ?? "";
+  }
+
+  private get inputsLongEnough(): boolean {
     return (
       isLongEnoughPassphrase(this.inputController.text) &&
       isLongEnoughPassphrase(this.confirmController.text)
     );
   }
 
+  /** The step's action (Get OTP or Submit) and the Done key of its last input. */
+  get isActionEnabled(): boolean {
+    return views.actionEnabled(this.state, this.inputsLongEnough);
+  }
+
+  get showResendOtp(): boolean {
+    return views.resendShown(this.state);
+  }
+
+  get isCountdownRunning(): boolean {
+    return views.resendCounting(this.state);
+  }
+
+  get secondsLeft(): number {
+    return views.secondsLeft(this.state);
+  }
+
+  /** Moves to `next` and keeps the resend clock with it. */
+  protected override moveTo(next: states.ForgotPassphrase): void {
+    const wasCounting = this.isCountdownRunning;
+    super.moveTo(next);
+    if (this.isCountdownRunning && !wasCounting) this.resendClock.start(this.secondsLeft);
+    else if (!this.isCountdownRunning && wasCounting) this.resendClock.stop();
+  }
+
   private readonly onInputsChanged = (): void => {
-    const enabled = this.actionEnabledByInputs();
-    const edited = !this.fillingOtp;
-    this.setState(() => {
-      this.isActionEnabled = enabled;
-      if (!enabled) {
-        this.errorText = "";
-        this.showError = false;
-      }
-      // The user's own edit: "filled in" is no longer true of the field.
-      if (edited) this.otpFilledCount = 0;
-    });
+    this.moveTo(states.edited(this.state, this.inputsLongEnough, !this.filling));
   };
+
+  /** The one place a host answer reaches the page; what the step leads to runs from here. */
+  private async send(call: states.PageCall, sent: Promise<unknown>): Promise<void> {
+    const outcome = await this.ask(sent as Promise<never>);
+    const entries = { first: this.inputController.text, second: this.confirmController.text };
+    const step = states.answered(this.state, call, outcome, entries, this.env.texts);
+    if ("drop" in step) return;
+    this.moveTo(step.to);
+    if (step.otpStepOpens) {
+      this.inputController.clear();
+      this.confirmController.text = step.otpStepOpens.confirmation;
+    }
+    if (step.overlay !== undefined) showOverlayMessage(this.env.overlay, step.overlay);
+    if (step.otpSent) {
+      this.analytics.logAnalytics("User_Screen_View", { Screen: "Enter OTP passphrase" });
+    }
+    if (step.succeeded) {
+      showOverlayMessage(this.env.overlay, this.successMessage(), () => this.popBack());
+      views.reportSuccess(this.analytics, this.navigationPage);
+    }
+  }
 
   /** Drops the keyboard focus when a control of the page holds it. */
   dismissKeyboard(): void {
@@ -203,203 +180,49 @@ export class _ForgotPassphrasePageState extends PageState {
   };
 
   validatePassphrase(first: string, second: string): boolean {
-    if (!isLongEnoughPassphrase(first) || !isLongEnoughPassphrase(second)) return false;
-    return first === second;
+    return states.validatePassphrase(first, second);
   }
 
+  /** Get OTP: equal entries ask the host for an OTP; others say they do not match. */
   readonly getOtp = async (): Promise<void> => {
-    const first = this.inputController.text;
-    const second = this.confirmController.text;
-    if (first !== second) {
-      this.dismissKeyboard();
-      this.setState(() => {
-        this.showError = true;
-        this.errorText = this.env.texts.passphrasesDoNotMatch;
-      });
-      return;
-    }
-    if (this.validatePassphrase(first, second)) await this.getNewOtp();
+    if (this.state.step.kind !== "passphrase") return;
+    const entries = { first: this.inputController.text, second: this.confirmController.text };
+    const asked = states.otpAsked(this.state, entries, this.env.texts);
+    // A mismatch closes the keyboard so its message is seen; a request closes it anyway.
+    if (!asked.send && asked.to !== this.state) this.dismissKeyboard();
+    this.moveTo(asked.to);
+    if (asked.send) await this.getNewOtp("passphrase");
   };
 
   /** Asks the host to send an OTP; on success the OTP step shows and the clock starts. */
-  async getNewOtp(): Promise<void> {
+  getNewOtp(from: "passphrase" | "otp"): Promise<void> {
     this.dismissKeyboard();
-    this.setState(() => {
-      this.showResendOtp = false;
-      this.isLoading = true;
-    });
-    let answer: HostAnswer;
-    try {
-      answer = HostAnswer.read(await this.channel.invokeMethod("sendOtp"));
-    } catch {
-      // A failed call ends the request; the controls come back so the user can try again.
-      this.endOtpRequest();
-      return;
-    }
-    if (!this.mounted) return;
-    this.endOtpRequest();
-    if (!answer.flag("status")) {
-      this.showRefusal(answer);
-      return;
-    }
-    if (this.showPassphraseStep && !this.takeConfirmedPassphrase()) return;
-    // A new OTP is on its way: a code filled in before may come again and is taken.
-    this.pushedOtps.clear();
-    const mobileNumber = answer.text("mobileNumber");
-    const emailId = answer.text("emailId");
-    this.setState(() => {
-      if (mobileNumber !== "") this.otpMobileNumber = mobileNumber;
-      if (emailId !== "") this.otpEmailId = emailId;
-    });
-    // A submission on its way decides what the OTP step shows next.
-    if (!this.isSubmitPending) {
-      this._animationController.forward();
-      this.setState(() => {
-        this.showResendOtp = true;
-        this.isCountdownRunning = true;
-        // The clock ticks once a second; show where it starts right away.
-        this.secondsLeft = this.secondsOnClock();
-        this.countdownAnnouncement = "started";
-      });
-    }
-    new Utility().logAnalytics("User_Screen_View", { Screen: "Enter OTP passphrase" });
-  }
-
-  /** The end of a "sendOtp" call; a submission still on its way keeps the step busy. */
-  private endOtpRequest(): void {
-    if (this.isSubmitPending) return;
-    this.setState(() => {
-      this.isLoading = false;
-      this.showResendOtp = true;
-    });
-  }
-
-  /**
-   * Moves to the OTP step with the new passphrase, which only ever comes from the two
-   * entries of the passphrase step: the equal entries as they stand, or, when both were
-   * emptied by going back from the OTP step, the ones confirmed before. Anything else
-   * stays on the passphrase step and says why; false then.
-   */
-  private takeConfirmedPassphrase(): boolean {
-    const first = this.inputController.text;
-    const second = this.confirmController.text;
-    const backedOut = first === "" && second === "" && this.newPassphrase !== "";
-    if (!backedOut && !this.validatePassphrase(first, second)) {
-      // The OTP is not used: the entries changed while it was on its way.
-      const l10n = this.env.texts;
-      this.setState(() => {
-        this.showError = true;
-        this.errorText = first === second ? l10n.passphraseLengthError : l10n.passphrasesDoNotMatch;
-      });
-      return false;
-    }
-    this.setState(() => {
-      if (!backedOut) this.newPassphrase = first;
-      this.showPassphraseStep = false;
-      this.inputController.clear();
-      // As when the OTP step opens from the entries, the second holds the passphrase.
-      if (backedOut) this.confirmController.text = this.newPassphrase;
-    });
-    return true;
-  }
-
-  private showRefusal(answer: HostAnswer): void {
-    const message = answer.text("errorMessage");
-    if (answer.flag("showMessageInOverlay")) {
-      new OverlayMesssage().showOverlay(this.env.overlay, message, () => {});
-      return;
-    }
-    this.setState(() => {
-      this.showError = true;
-      this.errorText = message;
-    });
+    return this.send({ method: "sendOtp", from }, this.channel.invokeMethod("sendOtp"));
   }
 
   readonly resendOTP = (): void => {
-    if (this.secondsLeft !== 0) return;
-    this.setState(() => {
-      this.secondsLeft = RESEND_SECONDS;
-      this.isLoading = false;
-      this.showError = false;
-      this.countdownAnnouncement = null;
-      this.inputController.clear();
-    });
-    void this.getNewOtp();
+    const next = states.resendAsked(this.state);
+    if (!next) return;
+    this.moveTo(next);
+    this.inputController.clear();
+    void this.getNewOtp("otp");
   };
-
-  /** Starts the resend clock again at 30 seconds; it only runs in the OTP step. */
-  private restartCountdown(): void {
-    if (this.showPassphraseStep) return;
-    this._animationController.forward(0);
-    this.setState(() => {
-      this.isCountdownRunning = true;
-      this.secondsLeft = this.secondsOnClock();
-      this.countdownAnnouncement = "started";
-    });
-  }
 
   readonly submitOTP = async (): Promise<void> => {
     const otp = this.inputController.text;
-    if (otp.length < OTP_LENGTH || this.isSubmitPending || this.passphraseChanged) return;
+    const step = this.state.step;
+    if (otp.length < OTP_LENGTH || step.kind !== "otp") return;
+    const next = states.submitted(this.state);
+    if (!next) return;
     this.dismissKeyboard();
-    this.isSubmitPending = true;
-    this.setState(() => {
-      this.showResendOtp = false;
-      this.isActionEnabled = false;
-      this.isLoading = true;
-      this.isCountdownRunning = false;
-    });
-    this._animationController.reset();
-    let answer: HostAnswer;
-    try {
-      answer = HostAnswer.read(
-        await this.channel.invokeMethod("createdNewPassphrase", {
-          otp,
-          passPhrase: this.newPassphrase,
-        }),
-      );
-    } catch {
-      this.isSubmitPending = false;
-      if (!this.mounted) return;
-      // Bring back what the call took away, so the user can submit or resend again.
-      this.setState(() => {
-        this.isLoading = false;
-        this.showResendOtp = true;
-        this.isActionEnabled = this.actionEnabledByInputs();
-      });
-      this.restartCountdown();
-      return;
-    }
-    this.isSubmitPending = false;
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.isLoading = false;
-    });
-    if (answer.flag("status")) {
-      this.passphraseChanged = true;
-      this.setState(() => {
-        this.showResendOtp = false;
-        this.isActionEnabled = false;
-      });
-      new OverlayMesssage().showOverlay(this.env.overlay, this.successMessage(), () =>
-        this.popBack(),
-      );
-      sendSuccessEvent(this.navigationPage);
-      return;
-    }
-    if (answer.flag("showMessageInOverlay")) {
-      new OverlayMesssage().showOverlay(this.env.overlay, answer.text("errorMessage"), () => {});
-      return;
-    }
-    this.setState(() => {
-      this.errorText = answer.text("errorMessage");
-      this.showError = true;
-      this.showResendOtp = true;
-      // The same as "enabled" in the OTP step, where the OTP stays in place; after going
-      // back meanwhile it keeps Get OTP off for the emptied inputs.
-      this.isActionEnabled = this.actionEnabledByInputs();
-    });
-    this.restartCountdown();
+    this.moveTo(next);
+    await this.send(
+      { method: "createdNewPassphrase" },
+      this.channel.invokeMethod("createdNewPassphrase", {
+        otp,
+        passPhrase: step.newPassphrase,
+      }),
+    );
   };
 
   private successMessage(): string {
@@ -411,39 +234,31 @@ export class _ForgotPassphrasePageState extends PageState {
 
   /** Closes the page with its success result, unless it has already gone. */
   popBack(): void {
-    // The page may have been closed by a back action while the message showed; popping
-    // then would close whatever is below it.
-    if (!this.mounted) return;
-    Navigator_2FA.navigateTo(NavigationPage.pop, this.env, null, {
-      resetSuccessful: true,
-    });
+    // Its own route, not the top one: a page closed by the back action while the message
+    // showed must not close whatever is below it.
+    this.env.route.close({ resetSuccessful: true });
   }
 
   private backToPassphraseStep(): void {
-    this.pushedOtps.clear();
-    this.setState(() => {
-      this.showPassphraseStep = true;
-      this.countdownAnnouncement = null;
-      this.otpFilledCount = 0;
-      this.inputController.clear();
-      this.confirmController.clear();
-    });
+    this.moveTo(states.backedOut(this.state));
+    this.inputController.clear();
+    this.confirmController.clear();
   }
 
+  /** The app bar's back: leaves from the passphrase step, steps back from the OTP step. */
   readonly dismissScreen = (): void => {
-    this._animationController.reset();
-    if (this.showPassphraseStep) {
-      this.env.route.close();
-      return;
-    }
-    this.backToPassphraseStep();
+    const step = this.state.step.kind;
+    if (step === "otp") this.backToPassphraseStep();
+    else if (step === "done") this.popBack();
+    else this.env.route.close();
   };
 
-  /** The system back action: leaves from the passphrase step, steps back from the OTP step. */
+  /** The system back action, the same as the app bar's back. */
   readonly _onWillPop = (): boolean => {
-    this._animationController.reset();
-    if (this.showPassphraseStep) return true;
-    this.backToPassphraseStep();
+    const step = this.state.step.kind;
+    if (step === "passphrase") return true;
+    // Refused, and done here: back to the passphrase step, or out with the success result.
+    this.dismissScreen();
     return false;
   };
 
@@ -453,76 +268,44 @@ export class _ForgotPassphrasePageState extends PageState {
     return undefined;
   }
 
-  /** Why a code the host pushed is not taken now; null when it is. Never names the code. */
-  private pushedOtpRefusal(otp: string): string | null {
-    if (this.passphraseChanged) return "the passphrase is already set";
-    if (this.showPassphraseStep) return "the OTP step is not shown";
-    if (this.isLoading || this.isSubmitPending) return "a request is in flight";
-    if (this.inputController.isComposing) return "an input method is composing in the OTP field";
-    if (otp === "") return "the text holds no letter or digit";
-    if (this.pushedOtps.has(otp)) return "the same code was filled in before";
-    return null;
-  }
-
   /**
    * The code the host read from the SMS. It replaces what the OTP field holds, through the
    * field's own rule, and six characters are submitted as Submit would. True when taken.
    */
   otpReceived(code: string): boolean {
     const otp = fieldTextFor(code, OTP_LENGTH);
-    const refusal = this.pushedOtpRefusal(otp);
+    const refusal = states.pushRefusal(this.state, otp, this.inputController.isComposing);
     if (refusal !== null) {
-      debugPrint(`otpReceived: not taken, ${refusal}`);
+      this.env.log(`otpReceived: not taken, ${refusal}`);
       return false;
     }
-    this.pushedOtps.add(otp);
-    this.fillingOtp = true;
+    this.filling = true;
     try {
       this.inputController.text = otp;
       // Filling counts as an edit even when the field held these characters already.
       this.onInputsChanged();
     } finally {
-      this.fillingOtp = false;
+      this.filling = false;
     }
-    this.otpsFilled += 1;
-    this.setState(() => {
-      this.otpFilledCount = this.otpsFilled;
-      // An error line about the code it replaced would speak of this one.
-      this.showError = false;
-      this.errorText = "";
-    });
+    this.moveTo(states.otpFilledIn(this.state, otp));
     if (this.isActionEnabled) void this.submitOTP();
     return true;
   }
 
   getAppBarTitle(): string {
-    const l10n = this.env.texts;
-    if (!this.showPassphraseStep) return l10n.enterOtp;
-    return this.navigationPage === NavigationPage.forgotPasswordPage
-      ? l10n.forgotPassphrase
-      : l10n.setNewPassphrase;
+    return views.appBarTitle(this.state, this.navigationPage, this.env.texts);
   }
 
   getResendOTPTitle(): string {
-    const l10n = this.env.texts;
-    if (this.secondsLeft === 0) return l10n.resendOtp;
-    return `${l10n.resendOtp} ${l10n.resendIn} ${this.secondsLeft} ${l10n.seconds}`;
+    return views.resendTitle(this.secondsLeft, this.env.texts);
   }
 
   getFormattedMessage(): string {
-    const mobile = this.otpMobileNumber;
-    const email = this.otpEmailId;
-    if (mobile === "" && email === "") return "";
-    const prefix = `${this.env.texts.enterOtpSentTo} `;
-    if (mobile === "") return prefix + email;
-    if (email === "") return prefix + mobile;
-    return `${prefix}${mobile} & \n${email}`;
+    return views.destinationText(this.state, this.env.texts);
   }
 
   countdownAnnouncementText(labels: A11yLabels): string {
-    if (this.countdownAnnouncement === "started") return labels.resendAvailableIn(RESEND_SECONDS);
-    if (this.countdownAnnouncement === "ended") return labels.resendAvailable;
-    return "";
+    return views.resendAnnouncement(this.state, labels);
   }
 
   /** The passphrase step's content. */
@@ -552,7 +335,7 @@ export class _ForgotPassphrasePageState extends PageState {
       <OtpStep
         texts={this.env.texts}
         labels={this.env.labels}
-        destination={this.getFormattedMessage()}
+        destination={views.destinationParts(this.state, this.env.texts)}
         otpController={this.inputController}
         showError={this.showError}
         errorText={this.errorText}
@@ -567,23 +350,11 @@ export class _ForgotPassphrasePageState extends PageState {
       />
     );
   }
-
-  /** Empties the inputs before anything else goes, so no secret outlives the page. */
-  override dispose(): void {
-    if (!this.mounted) return;
-    this.inputController.clear();
-    this.confirmController.clear();
-    this.pushedOtps.clear();
-    this._animationController.dispose();
-    super.dispose();
-    this.inputController.dispose();
-    this.confirmController.dispose();
-  }
 }
 
 /** The forgot / set / reset passphrase page: new passphrase twice, then the OTP. */
 export function ForgotPassphrasePage({ mode }: { mode: PassphrasePageMode }): VNode {
-  const state = usePageState(pageTexts, (env) => new _ForgotPassphrasePageState(mode, env));
+  const state = usePageModel(pageTexts, (env) => new _ForgotPassphrasePageState(mode, env));
   const { labels, viewport } = state.env;
   useWillPop(state._onWillPop);
 
@@ -604,7 +375,7 @@ export function ForgotPassphrasePage({ mode }: { mode: PassphrasePageMode }): VN
             title={state.getAppBarTitle()}
             backLabel={labels.back}
             onBack={state.dismissScreen}
-            centredTitle={currentPlatform() === "ios"}
+            centredTitle={state.env.platform === "ios"}
           />
           <main class="fpp-body">
             {otpStep ? state.enterOTPScreen() : state.enterPassphraseScreen()}
@@ -613,8 +384,8 @@ export function ForgotPassphrasePage({ mode }: { mode: PassphrasePageMode }): VN
             </span>
             <span class="visually-hidden" aria-live="polite">
               {/* A new node for each code, so the same words are said again for the next. */}
-              {state.otpFilledCount > 0 ? (
-                <span key={state.otpFilledCount}>{labels.otpFilledIn}</span>
+              {state.state.otpFilled > 0 ? (
+                <span key={state.state.otpFilled}>{labels.otpFilledIn}</span>
               ) : null}
             </span>
           </main>

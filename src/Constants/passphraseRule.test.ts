@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { isLongEnoughPassphrase, isValidPassphrase, LETTER_OR_DIGIT } from "./passphraseRule";
+import {
+  isLongEnoughPassphrase,
+  isValidOtp,
+  isValidPassphrase,
+  LETTER_OR_DIGIT,
+} from "./passphraseRule";
 
 describe("the passphrase rule", () => {
   it.each([
@@ -21,6 +26,16 @@ describe("the passphrase rule", () => {
       false,
       true,
     ]);
+  });
+
+  it.each([
+    ["6 digits", "428613", true],
+    ["6 letters and digits", "a1B2c3", true],
+    ["5", "42861", false],
+    ["7", "4286130", false],
+    ["a separator", "428 613", false],
+  ])("an OTP of %s: %s", (_name, text, valid) => {
+    expect(isValidOtp(text)).toBe(valid);
   });
 
   it.each([..."aZ09"])("takes %s", (ch) => expect(LETTER_OR_DIGIT.test(ch)).toBe(true));

@@ -16,6 +16,11 @@ export function isLongEnoughPassphrase(text: string): boolean {
   return text.length >= PASSPHRASE_MIN_LENGTH;
 }
 
+/** True when `text` is a whole OTP: exactly 6 letters or digits. */
+export function isValidOtp(text: string): boolean {
+  return text.length === OTP_LENGTH && [...text].every((ch) => LETTER_OR_DIGIT.test(ch));
+}
+
 /** True when `text` keeps the whole rule: only letters and digits, 6 to 20 of them. */
 export function isValidPassphrase(text: string): boolean {
   return (

@@ -1,7 +1,7 @@
 import "./appBar.css";
 import type { VNode } from "preact";
 import { Glyphs } from "../Constants/hexColors";
-import { pure } from "../platform/pure";
+import { pure } from "../kit/pure";
 
 export interface BackAppBarProps {
   readonly title: string;

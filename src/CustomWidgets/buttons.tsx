@@ -1,6 +1,6 @@
 import type { VNode } from "preact";
 import { cornerGradient } from "../Constants/hexColors";
-import { pure } from "../platform/pure";
+import { pure } from "../kit/pure";
 
 export interface CustomButtonWithGradientProps {
   readonly onPressed: () => void;

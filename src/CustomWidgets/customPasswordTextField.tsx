@@ -1,13 +1,16 @@
 import type { Ref, VNode } from "preact";
-import { useState } from "preact/hooks";
-import { cssColor } from "../Constants/hexColors";
+import { useCallback, useState } from "preact/hooks";
+import { cssColor, Glyphs } from "../Constants/hexColors";
 import { LETTER_OR_DIGIT } from "../Constants/passphraseRule";
+import { useLocalizations } from "../kit/localizations";
+import { pure } from "../kit/pure";
+import { type EyeGlyphs, SecretField } from "../kit/secretField";
+import type { TextEditingController } from "../kit/textController";
+import { applyInputRule } from "../kit/textInput";
 import { a11yLabels } from "../l10n/a11yLabels";
-import { useLocalizations } from "../platform/localizations";
-import { pure } from "../platform/pure";
-import type { TextEditingController } from "../platform/textController";
-import { applyInputRule, TextInput } from "../platform/textInput";
-import { EyeToggle } from "./eyeToggle";
+
+/** The show/hide toggle's eyes: closed while the text is hidden, open while it shows. */
+export const EYE_GLYPHS: EyeGlyphs = { hidden: Glyphs.eyeClosed, shown: Glyphs.eyeOpen };
 
 export interface CustomPasswordTextFieldProps {
   readonly hint: string;
@@ -46,38 +49,37 @@ export const CustomPasswordTextField = pure(
   "CustomPasswordTextField",
   (props: CustomPasswordTextFieldProps): VNode => {
     const [hidden, setHidden] = useState(true);
+    const toggle = useCallback(() => setHidden((h) => !h), []);
     const loaded = useLocalizations();
     const labels = a11yLabels(props.toggleLanguage ?? loaded.locale.languageCode);
-    const obscured = props.isPasswordField && hidden;
     return (
-      <div class="cptf">
-        <div class="cptf-line">
-          <TextInput
-            class="cptf-input"
-            controller={props.controller}
-            allow={LETTER_OR_DIGIT}
-            maxLength={props.maxLength}
-            obscure={obscured}
-            placeholder={props.hint}
-            enterKeyHint={props.inputAction}
-            inputMode={props.keyboardType === "number" ? "numeric" : "text"}
-            autoComplete={props.autoComplete}
-            disabled={props.disabled}
-            inert={props.inert}
-            inputRef={props.inputRef}
-            describedBy={props.describedBy}
-            onAction={props.onSubmit}
-            caretColor={cssColor(props.cursorColor)}
-          />
-          {props.isPasswordField ? (
-            <EyeToggle
-              hidden={hidden}
-              label={props.secretKind === "password" ? labels.showPassword : labels.showPassphrase}
-              disabled={props.disabled}
-              onToggle={() => setHidden((h) => !h)}
-            />
-          ) : null}
-        </div>
+      <div class="cptf field-ring">
+        <SecretField
+          lineClass="cptf-line"
+          class="cptf-input"
+          controller={props.controller}
+          allow={LETTER_OR_DIGIT}
+          maxLength={props.maxLength}
+          placeholder={props.hint}
+          enterKeyHint={props.inputAction}
+          inputMode={props.keyboardType === "number" ? "numeric" : "text"}
+          autoComplete={props.autoComplete}
+          disabled={props.disabled}
+          inert={props.inert}
+          inputRef={props.inputRef}
+          describedBy={props.describedBy}
+          onAction={props.onSubmit}
+          caretColor={cssColor(props.cursorColor)}
+          {...(props.isPasswordField
+            ? {
+                hidden,
+                glyphs: EYE_GLYPHS,
+                onToggle: toggle,
+                toggleLabel:
+                  props.secretKind === "password" ? labels.showPassword : labels.showPassphrase,
+              }
+            : {})}
+        />
       </div>
     );
   },

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHost } from "../../tests/support/fakeHost";
 import { openPage } from "../../tests/support/pageDriver";
 import { HexColors } from "../Constants/hexColors";
-import { TextEditingController } from "../platform/textController";
+import { TextEditingController } from "../kit/textController";
 import { CustomButtonWithBorder, CustomButtonWithGradient } from "./buttons";
 import { CustomPasswordTextField } from "./customPasswordTextField";
 

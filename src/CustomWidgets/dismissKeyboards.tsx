@@ -1,6 +1,6 @@
 import type { TargetedMouseEvent, VNode } from "preact";
 import { useRef } from "preact/hooks";
-import { dropFocus, focusScopeOf } from "../platform/focus";
+import { dropFocus, focusScopeOf } from "../kit/focus";
 
 const CONTROL = "input, textarea, select, button, a[href], label, [tabindex]";
 

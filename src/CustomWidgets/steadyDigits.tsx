@@ -1,7 +1,7 @@
 import type { ComponentChildren, VNode } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { pure } from "../platform/pure";
-import { digitAdvances, onFontsLoaded } from "../platform/textMetrics";
+import { pure } from "../kit/pure";
+import { digitAdvances, onFontsLoaded } from "../kit/textMetrics";
 
 /**
  * `text` with every ASCII digit padded to the width of the font's widest digit, so a

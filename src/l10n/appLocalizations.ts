@@ -1,6 +1,5 @@
 import { type Locale, localeToString } from "../platform/locale";
-import type { LoadedLocalizations, LocalizationsDelegate } from "../platform/localizations";
-import { useLocalizations } from "../platform/localizations";
+import type { LoadedLocalizations, LocalizationsDelegate } from "./localizations";
 import type { MessageKey } from "./messageKey";
 
 const SUPPORTED_LANGUAGES: readonly string[] = ["en", "hi"];
@@ -303,9 +302,4 @@ export function requireAppLocalizations(loaded: LoadedLocalizations): AppLocaliz
     );
   }
   return messages;
-}
-
-/** The message set for the current page; fails loudly when the shell installed none. */
-export function useAppLocalizations(): AppLocalizations {
-  return requireAppLocalizations(useLocalizations());
 }

@@ -1,21 +1,18 @@
 import { cleanup, render, screen } from "@testing-library/preact";
 import { h } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
+import { LocalizationsContext, useLocalizations } from "../kit/localizations";
 import { type Locale, parseLocaleTag, resolveLocale } from "../platform/locale";
-import {
-  GlobalMaterialLocalizations,
-  LocalizationsContext,
-  loadLocalizations,
-} from "../platform/localizations";
+import { a11yLabels } from "./a11yLabels";
 import {
   AppLocalizations,
   AppLocalizationsEn,
   AppLocalizationsHi,
-  a11yLabels,
   lookupAppLocalizations,
-  MESSAGE_KEYS,
-  useAppLocalizations,
-} from "./index";
+  requireAppLocalizations,
+} from "./appLocalizations";
+import { loadLocalizations } from "./localizations";
+import { MESSAGE_KEYS } from "./messageKey";
 
 function locale(tag: string): Locale {
   const parsed = parseLocaleTag(tag);
@@ -183,14 +180,14 @@ describe("AppLocalizations.delegate", () => {
     );
     const loaded = loadLocalizations(resolved, [AppLocalizations.delegate]);
     expect(AppLocalizations.of(loaded)).toBe(hi);
-    const without = loadLocalizations(resolved, [GlobalMaterialLocalizations.delegate]);
+    const without = loadLocalizations(resolved, []);
     expect(AppLocalizations.of(without)).toBeNull();
   });
 });
 
-describe("useAppLocalizations", () => {
+describe("requireAppLocalizations", () => {
   function Title() {
-    return h("h1", null, useAppLocalizations().security);
+    return h("h1", null, requireAppLocalizations(useLocalizations()).security);
   }
 
   it("reads the set loaded above the component", () => {
@@ -200,7 +197,7 @@ describe("useAppLocalizations", () => {
   });
 
   it("fails clearly when the shell installed no message set", () => {
-    const loaded = loadLocalizations(locale("en"), [GlobalMaterialLocalizations.delegate]);
+    const loaded = loadLocalizations(locale("en"), []);
     expect(() =>
       render(h(LocalizationsContext.Provider, { value: loaded }, h(Title, null))),
     ).toThrow(/AppLocalizations\.delegate/);

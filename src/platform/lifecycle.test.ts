@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeHost } from "../../tests/support/fakeHost";
-import { appLifecycle, type LifecycleState } from "./lifecycle";
+import type { LifecycleState } from "./lifecycle";
 
 let host: FakeHost;
 let visibility: DocumentVisibilityState = "visible";
@@ -51,28 +51,28 @@ describe("AppLifecycle", () => {
     ],
   ])("reports only changes: %s", (_name, steps, expected) => {
     const heard: LifecycleState[] = [];
-    appLifecycle().observe((s) => heard.push(s));
+    host.lifecycle.observe((s) => heard.push(s));
     play(steps);
     expect(heard).toEqual(expected);
-    expect(appLifecycle().current).toBe(expected.at(-1) ?? "resumed");
+    expect(host.lifecycle.current).toBe(expected.at(-1) ?? "resumed");
   });
 
   it("starts paused on a hidden page", () => {
     host.dispose();
     visibility = "hidden";
     host = new FakeHost();
-    expect(appLifecycle().current).toBe("paused");
+    expect(host.lifecycle.current).toBe("paused");
   });
 
   it("stops telling an observer that left, and everyone after dispose", () => {
     const left: LifecycleState[] = [];
     const stayed: LifecycleState[] = [];
-    appLifecycle().observe((s) => left.push(s))();
-    appLifecycle().observe((s) => stayed.push(s));
+    host.lifecycle.observe((s) => left.push(s))();
+    host.lifecycle.observe((s) => stayed.push(s));
     play(["inactive"]);
     expect(left).toEqual([]);
     expect(stayed).toEqual(["inactive"]);
-    expect(appLifecycle().observerCount).toBe(1);
+    expect(host.lifecycle.observerCount).toBe(1);
 
     host.lifecycle.dispose();
     play(["paused", "hidden", "pagehide"]);

@@ -50,15 +50,3 @@ export class AppLifecycle {
     this.listeners.clear();
   }
 }
-
-let current: AppLifecycle | null = null;
-
-export function appLifecycle(): AppLifecycle {
-  if (!current) throw new Error("The app lifecycle has not been installed");
-  return current;
-}
-
-export function installAppLifecycle(lifecycle: AppLifecycle | null): void {
-  current?.dispose();
-  current = lifecycle;
-}

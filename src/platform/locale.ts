@@ -4,11 +4,17 @@ export interface Locale {
   readonly countryCode?: string;
 }
 
+/** The language of a BCP 47 tag ("hi" of "hi-IN"), or null when the tag has none. */
+export function languageOf(tag: string): string | null {
+  const language = tag.trim().split(/[-_]/)[0]?.toLowerCase() ?? "";
+  return /^[a-z]{2,8}$/.test(language) ? language : null;
+}
+
 /** Reads a BCP 47 tag such as "hi-IN", "en_GB" or "zh-Hant-TW". */
 export function parseLocaleTag(tag: string): Locale | null {
   const parts = tag.trim().split(/[-_]/);
-  const language = parts[0]?.toLowerCase() ?? "";
-  if (!/^[a-z]{2,8}$/.test(language)) return null;
+  const language = languageOf(tag);
+  if (language === null) return null;
   let scriptCode: string | undefined;
   let countryCode: string | undefined;
   for (const part of parts.slice(1)) {
@@ -30,15 +36,22 @@ export function localeToTag(locale: Locale): string {
   return [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join("-");
 }
 
-/** The device's preferred locales: `?locale=hi-IN,en` when given, else the browser's. */
-export function devicePreferredLocales(win: Window = window): Locale[] {
+/** The device's preferred locale tags: `?locale=hi-IN,en` when given, else the browser's. */
+export function preferredLocaleTags(win: Window = window): string[] {
   const fromUrl = new URLSearchParams(win.location.search).get("locale");
   const tags =
     fromUrl !== null && fromUrl.trim() !== ""
       ? fromUrl.split(",")
       : [...(win.navigator.languages ?? [])];
   if (tags.length === 0 && win.navigator.language) tags.push(win.navigator.language);
-  return tags.map(parseLocaleTag).filter((l): l is Locale => l !== null);
+  return tags;
+}
+
+/** The device's preferred locales, in order. */
+export function devicePreferredLocales(win: Window = window): Locale[] {
+  return preferredLocaleTags(win)
+    .map(parseLocaleTag)
+    .filter((l): l is Locale => l !== null);
 }
 
 /**

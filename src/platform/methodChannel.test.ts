@@ -17,7 +17,7 @@ beforeEach(() => {
 afterEach(() => host.dispose());
 
 describe("MethodChannel.invokeMethod", () => {
-  const channel = () => new MethodChannel("lockScreen");
+  const channel = () => new MethodChannel("lockScreen", host.bridge);
 
   it("names the channel in full and omits args for a method without argument", () => {
     void channel().invokeMethod("getExceededTimeLimit");
@@ -37,7 +37,7 @@ describe("MethodChannel.invokeMethod", () => {
     host.reply("validatePassphrase", { status: "true" });
     await expect(answer).resolves.toEqual({ status: "true" });
 
-    const chosen = new MethodChannel("securityOptionsListScreen").invokeMethod(
+    const chosen = new MethodChannel("securityOptionsListScreen", host.bridge).invokeMethod(
       "securityOptionSelected",
       "deviceLock",
     );
@@ -49,7 +49,7 @@ describe("MethodChannel.invokeMethod", () => {
   it("is typed by the protocol: a wrong channel, method or argument does not compile", () => {
     const calls = [
       // @ts-expect-error a channel the protocol does not have
-      () => new MethodChannel("lockScren"),
+      () => new MethodChannel("lockScren", host.bridge),
       // @ts-expect-error a method the channel does not have
       () => channel().invokeMethod("validatePasphrase", { passPhrase: "abc123" }),
       // @ts-expect-error a wrong argument key
@@ -59,9 +59,12 @@ describe("MethodChannel.invokeMethod", () => {
       // @ts-expect-error a bare text where a map is sent
       () => channel().invokeMethod("validatePassphrase", "abc123"),
       // @ts-expect-error no page listens on the analytics channel
-      () => new MethodChannel("analyticsChannel").setMethodCallHandler(() => {}),
-      // @ts-expect-error an analytics event the protocol does not list
-      () => new MethodChannel("analyticsChannel").invokeMethod("sendAnalytics", { eventName: "X" }),
+      () => new MethodChannel("analyticsChannel", host.bridge).setMethodCallHandler(() => {}),
+      () =>
+        new MethodChannel("analyticsChannel", host.bridge).invokeMethod("sendAnalytics", {
+          // @ts-expect-error an analytics event the protocol does not list
+          eventName: "X",
+        }),
     ];
     expect(calls).toHaveLength(7);
   });
@@ -73,8 +76,8 @@ describe("MethodChannel.setMethodCallHandler", () => {
   it("hands the call to the latest handler; an old remover leaves the new one", async () => {
     const first = vi.fn();
     const second = vi.fn();
-    const removeFirst = new MethodChannel("lockScreen").setMethodCallHandler(first);
-    const removeSecond = new MethodChannel("lockScreen").setMethodCallHandler(second);
+    const removeFirst = new MethodChannel("lockScreen", host.bridge).setMethodCallHandler(first);
+    const removeSecond = new MethodChannel("lockScreen", host.bridge).setMethodCallHandler(second);
 
     await expect(host.callModule(name, "didRecieve", "x")).resolves.toMatchObject({
       kind: "success",
@@ -98,7 +101,7 @@ describe("MethodChannel.setMethodCallHandler", () => {
 
   it("keeps channels apart", async () => {
     const lock = vi.fn();
-    new MethodChannel("lockScreen").setMethodCallHandler(lock);
+    new MethodChannel("lockScreen", host.bridge).setMethodCallHandler(lock);
     const reply = await host.callModule(channelName("vaultEntryScreen"), "m", "x");
     expect(reply.kind).toBe("notImplemented");
     expect(lock).not.toHaveBeenCalled();
@@ -106,7 +109,7 @@ describe("MethodChannel.setMethodCallHandler", () => {
 
   it("answers invalid-argument when the handler requires a text and gets none", async () => {
     const served: string[] = [];
-    new MethodChannel("lockScreen").setMethodCallHandler(
+    new MethodChannel("lockScreen", host.bridge).setMethodCallHandler(
       (call) => void served.push(requireTextArgument(call)),
     );
     for (const args of [undefined, 5, { a: "b" }, ["x"], true]) {

@@ -1,4 +1,4 @@
-import { type CallHandler, hostBridge, PlatformException } from "./bridge/bridge";
+import { type CallHandler, type HostBridge, PlatformException } from "./bridge/bridge";
 import {
   type ChannelKey,
   type ChannelName,
@@ -38,7 +38,10 @@ function methodCall<C extends ListeningChannel>(method: string, args: JsonValue)
 export class MethodChannel<C extends ChannelKey> {
   readonly name: ChannelName<C>;
 
-  constructor(readonly channel: C) {
+  constructor(
+    readonly channel: C,
+    private readonly bridge: HostBridge,
+  ) {
     this.name = channelName(channel);
   }
 
@@ -46,7 +49,7 @@ export class MethodChannel<C extends ChannelKey> {
     method: M,
     ...args: ModuleArgs<C, M>
   ): Promise<JsonValue> {
-    return hostBridge().invoke(this.name, method, args[0] as JsonValue | undefined);
+    return this.bridge.invoke(this.name, method, args[0] as JsonValue | undefined);
   }
 
   /**
@@ -61,7 +64,7 @@ export class MethodChannel<C extends ChannelKey> {
       call: MethodCall<C & ListeningChannel>,
     ) => HostReply<C & ListeningChannel> | Promise<HostReply<C & ListeningChannel>>,
   ): () => void {
-    const bridge = hostBridge();
+    const bridge = this.bridge;
     const served: CallHandler = (method, args) => handler(methodCall(method, args));
     bridge.setCallHandler(this.name, served);
     return () => {

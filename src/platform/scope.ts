@@ -1,12 +1,7 @@
-/** A periodic or one-shot timer on the UI loop. */
-export interface Timer {
-  cancel(): void;
-  readonly isActive: boolean;
-}
-
 /**
- * Owns everything a page starts (timers, listeners, handlers, controllers) so that one
- * `dispose()` releases it all, and a test can check that nothing is left.
+ * Owns the release of everything a page starts (timers, listeners, handlers, controllers),
+ * so that one `dispose()` releases it all, newest first, and a test can check that nothing
+ * is left.
  */
 export class DisposableScope {
   private readonly disposers = new Set<() => void>();
@@ -36,40 +31,6 @@ export class DisposableScope {
     };
     this.disposers.add(release);
     return release;
-  }
-
-  setTimeout(callback: () => void, ms: number): Timer {
-    let active = true;
-    const handle = globalThis.setTimeout(() => {
-      active = false;
-      release();
-      callback();
-    }, ms);
-    const release = this.add(() => {
-      active = false;
-      globalThis.clearTimeout(handle);
-    });
-    return {
-      cancel: release,
-      get isActive() {
-        return active;
-      },
-    };
-  }
-
-  setInterval(callback: () => void, ms: number): Timer {
-    let active = true;
-    const handle = globalThis.setInterval(callback, ms);
-    const release = this.add(() => {
-      active = false;
-      globalThis.clearInterval(handle);
-    });
-    return {
-      cancel: release,
-      get isActive() {
-        return active;
-      },
-    };
   }
 
   dispose(): void {

@@ -23,7 +23,9 @@ function focused(page: Page): Promise<Focused | null> {
     w.__ids ??= new Map();
     const ids = w.__ids;
     if (!ids.has(el)) ids.set(el, ids.size + 1);
-    const r = el.getBoundingClientRect();
+    // A text field is ringed whole, its toggle included.
+    const ringed = el.matches("input") ? (el.closest(".field-ring") ?? el) : el;
+    const r = ringed.getBoundingClientRect();
     const name = el.getAttribute("aria-label") ?? el.getAttribute("placeholder") ?? el.textContent;
     return {
       id: ids.get(el)!,

@@ -1,24 +1,17 @@
-import { readFile } from "node:fs/promises";
+import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { captureFrames, FRAMES_FILE } from "../../scripts/first-frames.mjs";
-import { baseUrl, ModulePage, type OpenOptions, useBrowser } from "../support/browserHarness";
+import { ModulePage, type OpenOptions, useBrowser } from "../support/browserHarness";
 import { pixelsApart } from "../support/screenshot";
 
 const browser = useBrowser();
 
-// The page paints a captured first screen while the module is still loading; the module
-// then takes it over. These hold the module back to act in between.
+// The page paints the entry's first screen, which the build rendered from the shells, while
+// the module is still loading; the module then takes it over. These hold the module back to
+// act in between.
 
 const held = (options: OpenOptions) => ModulePage.open(browser(), { ...options, holdModule: true });
 
 describe("the screen drawn before the module has loaded", () => {
-  it("is what the module itself renders first, for every entry, language and platform", async () => {
-    const committed = JSON.parse(await readFile(FRAMES_FILE, "utf8"));
-    const fresh = await captureFrames(browser(), `${baseUrl()}/module/`);
-    expect(fresh, "the first frames are stale: run npm run first-frames").toEqual(committed);
-    // Eighteen cold page loads: about 4 s alone, five times that beside a second test run.
-  }, 120_000);
-
   it.each([
     { entry: "lockScreenEntry", locale: "en", platform: "android" },
     { entry: "lockScreenEntry", locale: "hi-IN,en", platform: "android" },
@@ -63,6 +56,59 @@ describe("the screen drawn before the module has loaded", () => {
     expect(await field.inputValue()).toBe("abc123");
     await field.press("Enter");
     expect((await m.waitForCall("validatePassphrase")).args).toEqual({ passPhrase: "abc123" });
+    await m.close();
+  });
+
+  it.each([
+    [
+      "a tap on Submit",
+      (field: Locator) => field.page().getByRole("button", { name: "Submit" }).click(),
+    ],
+    ["the action key", (field: Locator) => field.press("Enter")],
+  ])("carries out %s made at six letters, once, when the module is there", async (_name, act) => {
+    const m = await held({ entry: "lockScreenEntry" });
+    const field = m.page.getByPlaceholder("Enter your passphrase");
+    const submit = m.page.getByRole("button", { name: "Submit" });
+    await field.click();
+    await field.pressSequentially("abc12");
+    expect(await submit.isDisabled()).toBe(true);
+    await field.press("3");
+    expect(await submit.isDisabled()).toBe(false);
+    await act(field);
+    await act(field);
+    await m.releaseModule();
+    expect((await m.waitForCall("validatePassphrase")).args).toEqual({ passPhrase: "abc123" });
+    expect(await m.calls("validatePassphrase")).toHaveLength(1);
+    await m.close();
+  });
+
+  it("keeps Submit off for fewer than six letters or digits, as the module does", async () => {
+    const m = await held({ entry: "lockScreenEntry" });
+    const field = m.page.getByPlaceholder("Enter your passphrase");
+    await field.click();
+    await field.pressSequentially("ab c!");
+    await field.press("Enter");
+    await m.releaseModule();
+    expect(await field.inputValue()).toBe("abc");
+    expect(await m.page.getByRole("button", { name: "Submit" }).isDisabled()).toBe(true);
+    expect(await m.calls("validatePassphrase")).toEqual([]);
+    await m.close();
+  });
+
+  it("opens one passphrase page for ten taps on Forgot passphrase?", async () => {
+    const m = await held({ entry: "lockScreenEntry" });
+    const forgot = m.page.getByRole("button", { name: "Forgot passphrase?" });
+    for (let i = 0; i < 10; i++) await forgot.click();
+    await m.releaseModule();
+    const heading = m.page.getByRole("heading", { name: "Forgot passphrase" });
+    await heading.waitFor();
+    expect(await heading.count()).toBe(1);
+    const clicked = (await m.calls("sendAnalytics")).filter(
+      (c) => (c.args as { eventName?: string }).eventName === "User_Forgot_Passphrase_Clicked",
+    );
+    expect(clicked).toHaveLength(1);
+    expect(await m.back()).toBe(true);
+    expect(await m.page.getByRole("heading", { name: "Forgot passphrase" }).count()).toBe(0);
     await m.close();
   });
 

@@ -14,8 +14,19 @@ import {
   passphraseStep,
   SCENES,
   securityList,
+  vault,
 } from "./a11y-scenes";
-import { freezeClock, installKeyboard, lockScreenWithBanner, setKeyboard } from "./visual-scenes";
+import {
+  answerOnLockScreen,
+  freezeClock,
+  installKeyboard,
+  linesOfError,
+  lockScreenWithBanner,
+  longMessage,
+  passphraseDialogRefused,
+  setKeyboard,
+  submitOnLockScreen,
+} from "./visual-scenes";
 
 const browser = useBrowser();
 
@@ -44,6 +55,40 @@ const SCREENS: readonly Screen[] = [
     open: async (b, l) => {
       const m = await lockScreenWithBanner(b, l);
       await flush(m);
+      return m;
+    },
+  },
+  {
+    id: "lock-banner-long-message-320",
+    open: async (b, l) => {
+      const m = await lockScreenWithBanner(b, l);
+      await m.page.setViewportSize({ width: 320, height: 640 });
+      await flush(m);
+      return m;
+    },
+  },
+  {
+    id: "lock-focused",
+    open: async (b, l) => {
+      const m = await lockScreen(b, l);
+      await m.page.locator(".lock-input").click();
+      return m;
+    },
+  },
+  {
+    id: "lock-pending",
+    open: async (b, l) => {
+      const m = await lockScreen(b, l);
+      await submitOnLockScreen(m);
+      return m;
+    },
+  },
+  {
+    id: "lock-error-four-lines",
+    open: async (b, l) => {
+      const m = await lockScreen(b, l);
+      await submitOnLockScreen(m);
+      await answerOnLockScreen(m, { status: "false", errorMessage: linesOfError(4) });
       return m;
     },
   },
@@ -82,7 +127,21 @@ const SCREENS: readonly Screen[] = [
     },
   },
   { id: "dialog-error", open: scene("custom passphrase dialog with an error") },
+  {
+    id: "dialog-error-long-320",
+    open: (b, l) => passphraseDialogRefused(b, l, longMessage(l), { width: 320, height: 568 }),
+  },
   { id: "passphrase-step", open: passphraseStep },
+  {
+    id: "passphrase-step-focused",
+    open: async (b, l) => {
+      const m = await passphraseStep(b, l);
+      // Typed text in the first field, the focus in it; the second shows its hint.
+      await m.page.locator(".fpp-page .cptf-input").first().pressSequentially("abc");
+      await m.page.locator(".fpp-page .eye-toggle").first().click();
+      return m;
+    },
+  },
   { id: "passphrase-step-mismatch", open: scene("passphrase step with the mismatch error") },
   {
     id: "otp-step",
@@ -93,7 +152,27 @@ const SCREENS: readonly Screen[] = [
       return m;
     },
   },
+  {
+    id: "otp-step-320",
+    open: async (b, l) => {
+      const m = await otpStep(b, l, freezeClock);
+      await m.page.setViewportSize({ width: 320, height: 640 });
+      await m.page.locator(".fpp-page .cptf-input").pressSequentially("1234");
+      await flush(m);
+      return m;
+    },
+  },
   { id: "vault-status", open: scene("vault with the status line") },
+  {
+    id: "vault-keyboard-focus",
+    open: async (b, l) => {
+      const m = await vault(b, l);
+      // From the first field's toggle back to the field, by the keyboard.
+      await m.page.keyboard.press("Tab");
+      await m.page.keyboard.press("Shift+Tab");
+      return m;
+    },
+  },
   { id: "vault-alert", open: scene("vault with the status line and the success alert") },
   { id: "demo", open: scene("demo page") },
 ];

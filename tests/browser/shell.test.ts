@@ -48,7 +48,8 @@ describe("the overlay message", () => {
     const banner = m.page.getByRole("alert").filter({ hasText: "Try again later" });
     await banner.waitFor();
     const box = (await banner.boundingBox())!;
-    expect(box.x).toBe(8);
+    // Centred: 10 from each side.
+    expect(box.x).toBe(10);
     expect(box.y).toBe(8);
     expect(box.width).toBe(340);
     expect(box.height).toBe(56);
@@ -65,18 +66,21 @@ describe("the overlay message", () => {
 });
 
 describe("the focus ring of a text field", () => {
-  it("shows for keyboard focus, not for a tap, so a tapped field keeps its look", async () => {
+  it("shows for keyboard focus, not for a tap, round the whole field", async () => {
     const m = await ModulePage.open(browser(), { entry: "vaultEntry" });
     const field = m.page.getByPlaceholder("New Password");
-    const outline = () => field.evaluate((el) => getComputedStyle(el).outlineStyle);
+    // The ring goes round the field's outline, its eye toggle inside.
+    const outline = (input: typeof field) =>
+      input.evaluate((el) => getComputedStyle(el.closest(".field-ring")!).outlineStyle);
     await field.click();
-    expect(await outline()).toBe("none");
+    expect(await outline(field)).toBe("none");
     // Past the eye toggle to the next field.
     await m.page.keyboard.press("Tab");
     await m.page.keyboard.press("Tab");
     const next = m.page.getByPlaceholder("Confirm Password");
     expect(await next.evaluate((el) => el === document.activeElement)).toBe(true);
-    expect(await next.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe("solid");
+    expect(await outline(next)).toBe("solid");
+    expect(await next.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe("none");
     await m.close();
   });
 });

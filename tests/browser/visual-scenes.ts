@@ -1,6 +1,6 @@
 import type { Browser } from "playwright-core";
 import type { ModulePage } from "../support/browserHarness";
-import { lockScreen } from "./a11y-scenes";
+import { lockScreen, passphraseDialog } from "./a11y-scenes";
 
 /** Host messages longer than the overlay banner's two lines, in each language. */
 export const LONG_MESSAGES = {
@@ -27,19 +27,66 @@ export async function freezeClock(m: ModulePage): Promise<void> {
   await m.page.clock.pauseAt(FROZEN_AT + 1000);
 }
 
-/** The lock screen with the host's long message in the overlay banner, the clock frozen. */
-export async function lockScreenWithBanner(browser: Browser, locale: string): Promise<ModulePage> {
+/**
+ * The lock screen with a host message in the overlay banner (the long one unless given),
+ * the clock frozen.
+ */
+export async function lockScreenWithBanner(
+  browser: Browser,
+  locale: string,
+  message = longMessage(locale),
+): Promise<ModulePage> {
   const m = await lockScreen(browser, locale);
   await freezeClock(m);
   await m.page.locator(".lock-input").pressSequentially("abcdef");
   await m.page.locator(".lock-submit").click();
   await m.reply("validatePassphrase", {
     status: "false",
-    errorMessage: longMessage(locale),
+    errorMessage: message,
     showMessageInOverlay: "true",
   });
   await m.page.locator(".overlay-message").waitFor();
   return m;
+}
+
+/** The custom passphrase dialog showing the host's refusal `message` under its field. */
+export async function passphraseDialogRefused(
+  browser: Browser,
+  locale: string,
+  message: string,
+  viewport = { width: 360, height: 800 },
+): Promise<ModulePage> {
+  const m = await passphraseDialog(browser, locale);
+  await m.page.setViewportSize(viewport);
+  await m.page.locator(".eppd-input").pressSequentially("abcdef");
+  await m.page.locator(".eppd-box .btn-gradient").click();
+  await m.reply("validatePassphrase", { status: "false", errorMessage: message });
+  await m.page.locator(".eppd-error").waitFor();
+  return m;
+}
+
+/** A host message of `lines` short lines, each far narrower than the narrowest phone. */
+export function linesOfError(lines: number): string {
+  return ["Wrong passphrase", "2 tries left", "Then a lock-out", "Or reset it"]
+    .slice(0, lines)
+    .join("\n");
+}
+
+/** Types a passphrase and taps Submit: the lock screen waits for the host, spinner shown. */
+export async function submitOnLockScreen(m: ModulePage): Promise<void> {
+  const input = m.page.locator(".lock-input");
+  if ((await input.inputValue()) === "") await input.pressSequentially("abcdef");
+  await m.page.locator(".lock-submit").click();
+  await m.page.locator(".lock-page[inert] .ring-spinner").waitFor();
+}
+
+/** Answers the pending check with `answer` and waits until the lock screen takes touches. */
+export async function answerOnLockScreen(
+  m: ModulePage,
+  answer: Record<string, string>,
+): Promise<void> {
+  await m.reply("validatePassphrase", answer);
+  await m.page.locator(".lock-page:not([inert])").waitFor();
 }
 
 /**

@@ -15,13 +15,29 @@ import {
   securityList,
   vault,
 } from "./a11y-scenes";
-import { installKeyboard, lockScreenWithBanner, setKeyboard } from "./visual-scenes";
+import {
+  answerOnLockScreen,
+  installKeyboard,
+  linesOfError,
+  lockScreenWithBanner,
+  longMessage,
+  passphraseDialogRefused,
+  setKeyboard,
+  submitOnLockScreen,
+} from "./visual-scenes";
 
 const browser = useBrowser();
 
 /** Phones the screens must fit, in CSS px. */
 const PHONES = [
   { width: 320, height: 568 },
+  { width: 360, height: 800 },
+  { width: 412, height: 915 },
+] as const;
+
+/** The phones the screens were looked at on, as tall as a phone of that width. */
+const PHONES_SEEN = [
+  { width: 320, height: 640 },
   { width: 360, height: 800 },
   { width: 412, height: 915 },
 ] as const;
@@ -55,9 +71,18 @@ function luminance([r, g, b]: readonly number[]): number {
 }
 
 function contrastOver(fg: readonly number[], bg: readonly number[]): number {
+  return contrast(drawnOver(fg, bg), bg);
+}
+
+/** A colour drawn at its alpha over an opaque one, as the pixels show it. */
+function drawnOver(fg: readonly number[], bg: readonly number[]): number[] {
   const a = fg[3] ?? 1;
-  const drawn = [0, 1, 2].map((i) => fg[i]! * a + bg[i]! * (1 - a));
-  const [hi, lo] = [luminance(drawn), luminance(bg)].sort((x, y) => y - x);
+  return [0, 1, 2].map((i) => fg[i]! * a + bg[i]! * (1 - a));
+}
+
+/** The contrast ratio of two opaque colours. */
+function contrast(a: readonly number[], b: readonly number[]): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (hi! + 0.05) / (lo! + 0.05);
 }
 
@@ -213,45 +238,95 @@ describe("the custom passphrase dialog with the keyboard up", () => {
   );
 });
 
+/** How many characters (grapheme clusters) of `text` are not spaces. */
+function visibleCharacters(text: string): number {
+  return [...new Intl.Segmenter().segment(text)].filter((s) => s.segment.trim() !== "").length;
+}
+
+/**
+ * The characters (grapheme clusters, spaces left out) of `selector`'s text that a person
+ * cannot see: outside the box of any ancestor that clips, or outside the window.
+ */
+function unseenCharacters(page: Page, selector: string) {
+  return page.evaluate((selector) => {
+    const el = document.querySelector(selector)!;
+    const areas = [{ left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight }];
+    for (let at: Element | null = el; at; at = at.parentElement) {
+      const s = getComputedStyle(at);
+      if (s.overflowX === "visible" && s.overflowY === "visible") continue;
+      const r = at.getBoundingClientRect();
+      const left = r.left + at.clientLeft;
+      const top = r.top + at.clientTop;
+      areas.push({ left, top, right: left + at.clientWidth, bottom: top + at.clientHeight });
+    }
+    const unseen: string[] = [];
+    let total = 0;
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? "";
+      for (const { segment, index } of new Intl.Segmenter().segment(text)) {
+        if (segment.trim() === "") continue;
+        total++;
+        const range = document.createRange();
+        range.setStart(node, index);
+        range.setEnd(node, index + segment.length);
+        const r = range.getBoundingClientRect();
+        const seen = areas.every(
+          (a) =>
+            r.left >= a.left - 0.5 &&
+            r.right <= a.right + 0.5 &&
+            r.top >= a.top - 0.5 &&
+            r.bottom <= a.bottom + 0.5,
+        );
+        if (!seen || r.width === 0) unseen.push(segment);
+      }
+    }
+    return { total, unseen };
+  }, selector);
+}
+
+/** The banner's box, the window's width and the text's lines (a line's rects share a top). */
+function bannerLayout(page: Page) {
+  return page.evaluate(() => {
+    const el = document.querySelector(".overlay-message")!;
+    const r = el.getBoundingClientRect();
+    const range = document.createRange();
+    range.selectNodeContents(el.querySelector(".overlay-message-text")!);
+    const lines = new Map<number, { top: number; bottom: number }>();
+    for (const rect of range.getClientRects()) {
+      const line = lines.get(rect.top) ?? { top: rect.top, bottom: rect.bottom };
+      line.bottom = Math.max(line.bottom, rect.bottom);
+      lines.set(rect.top, line);
+    }
+    return {
+      banner: { left: r.left, right: r.right, top: r.top, bottom: r.bottom, height: r.height },
+      window: { width: window.innerWidth, height: window.innerHeight },
+      scrolls: el.scrollHeight > el.clientHeight,
+      lines: [...lines.values()],
+    };
+  });
+}
+
 describe("the overlay banner", () => {
-  const sizes = [320, 360].flatMap((width) => cases.map((c) => ({ ...c, width })));
+  const sizes = PHONES.flatMap((phone) => cases.map((c) => ({ ...c, ...phone })));
 
   it.each(sizes)(
-    "shows only whole lines, clear of its edges, at $width px in $language",
-    async ({ locale, width }) => {
+    "shows the whole long message, centred and clear of its edges, at $width px in $language",
+    async ({ locale, width, height }) => {
       const m = await lockScreenWithBanner(browser(), locale);
-      await m.page.setViewportSize({ width, height: 800 });
+      await m.page.setViewportSize({ width, height });
       await settle(m.page);
-      const layout = await m.page.evaluate(() => {
-        const banner = document.querySelector(".overlay-message")!.getBoundingClientRect();
-        const text = document.querySelector(".overlay-message-text")!;
-        const clip = text.getBoundingClientRect();
-        const range = document.createRange();
-        range.selectNodeContents(text);
-        // One entry per line: the rects of a line share their top.
-        const lines = new Map<number, { top: number; bottom: number }>();
-        for (const r of range.getClientRects()) {
-          const line = lines.get(r.top) ?? { top: r.top, bottom: r.bottom };
-          line.bottom = Math.max(line.bottom, r.bottom);
-          lines.set(r.top, line);
-        }
-        return {
-          banner: { top: banner.top, bottom: banner.bottom, height: banner.height },
-          clip: { top: clip.top, bottom: clip.bottom },
-          lines: [...lines.values()],
-        };
-      });
-      expect(layout.banner.height).toBe(56);
-      // The message is longer than the box holds.
-      expect(layout.lines.length).toBeGreaterThanOrEqual(3);
-      const shown = layout.lines.filter(
-        (l) => l.bottom > layout.clip.top && l.top < layout.clip.bottom,
-      );
-      expect(shown.length).toBeGreaterThanOrEqual(1);
-      for (const line of shown) {
-        // Whole: not cut by the clip; and clear of the banner's edges.
-        expect(line.top).toBeGreaterThanOrEqual(layout.clip.top);
-        expect(line.bottom).toBeLessThanOrEqual(layout.clip.bottom);
+      const { total, unseen } = await unseenCharacters(m.page, ".overlay-message-text");
+      expect(total).toBe(visibleCharacters(longMessage(locale)));
+      expect(unseen).toEqual([]);
+      const layout = await bannerLayout(m.page);
+      // More than the two lines a 56 px box holds.
+      expect(layout.lines.length).toBeGreaterThan(2);
+      expect(layout.scrolls).toBe(false);
+      expect(layout.banner.top).toBe(8);
+      expect(layout.banner.left).toBe(10);
+      expect(layout.window.width - layout.banner.right).toBe(10);
+      for (const line of layout.lines) {
         expect(line.top - layout.banner.top).toBeGreaterThanOrEqual(4);
         expect(layout.banner.bottom - line.bottom).toBeGreaterThanOrEqual(4);
       }
@@ -267,6 +342,395 @@ describe("the overlay banner", () => {
       await m.close();
     },
   );
+
+  it("keeps its 56 px box for a one-line message", async () => {
+    const m = await lockScreenWithBanner(browser(), "en", "Wrong passphrase");
+    await settle(m.page);
+    const layout = await bannerLayout(m.page);
+    expect(layout.banner.height).toBe(56);
+    expect(layout.lines).toHaveLength(1);
+    const [line] = layout.lines;
+    // Centred up and down, to the pixel.
+    const [above, below] = [line!.top - layout.banner.top, layout.banner.bottom - line!.bottom];
+    expect(Math.abs(above - below)).toBeLessThanOrEqual(1);
+    await m.close();
+  });
+
+  it.each(cases)(
+    "scrolls inside itself when the message is longer than the screen, in $language",
+    async ({ locale }) => {
+      const m = await lockScreenWithBanner(browser(), locale, longMessage(locale).repeat(12));
+      await m.page.setViewportSize({ width: 320, height: 568 });
+      await settle(m.page);
+      const layout = await bannerLayout(m.page);
+      expect(layout.banner.top).toBe(8);
+      expect(layout.banner.bottom).toBeLessThanOrEqual(568 - 8);
+      expect(layout.scrolls).toBe(true);
+      // The start shows first, and the rest comes into view as the banner scrolls.
+      const first = await unseenCharacters(m.page, ".overlay-message-text");
+      expect(first.unseen.length).toBeGreaterThan(0);
+      expect(first.unseen.length).toBeLessThan(first.total);
+      const lastShown = () =>
+        m.page.locator(".overlay-message").evaluate((el) => {
+          const text = el.querySelector(".overlay-message-text")!.firstChild!;
+          const range = document.createRange();
+          range.setStart(text, text.textContent!.length - 1);
+          range.setEnd(text, text.textContent!.length);
+          const char = range.getBoundingClientRect();
+          const box = el.getBoundingClientRect();
+          return char.top >= box.top && char.bottom <= box.bottom;
+        });
+      expect(await lastShown()).toBe(false);
+      await m.page.mouse.move(160, 100);
+      await m.page.mouse.wheel(0, 10_000);
+      await expect.poll(lastShown).toBe(true);
+      await m.close();
+    },
+  );
+});
+
+describe("the custom passphrase dialog's error", () => {
+  it.each(cases)(
+    "shows the host's whole message on a 320 × 568 phone, in $language",
+    async ({ locale }) => {
+      const phone = { width: 320, height: 568 };
+      const m = await passphraseDialogRefused(browser(), locale, longMessage(locale), phone);
+      await settle(m.page);
+      const { total, unseen } = await unseenCharacters(m.page, ".eppd-error");
+      expect(total).toBe(visibleCharacters(longMessage(locale)));
+      expect(unseen).toEqual([]);
+      await m.close();
+    },
+  );
+});
+
+describe("labels and titles", () => {
+  const TEXTS = ".btn-label, .app-bar-title, .pwc-title, .eppd-title, .lock-submit, .lock-forgot";
+  const screens = [
+    { screen: "custom passphrase dialog", open: passphraseDialog },
+    { screen: "passphrase step", open: passphraseStep },
+    { screen: "OTP step", open: otpStep },
+    { screen: "lock screen", open: lockScreen },
+    { screen: "vault", open: vault },
+  ].flatMap((s) => cases.map((c) => ({ ...s, ...c })));
+
+  /**
+   * Pixels around the element, outside its own box, that change once nothing between it
+   * and its control or bar clips: ink that a clip had cut off.
+   */
+  async function cutPixels(page: Page, index: number): Promise<number> {
+    const text = page.locator(TEXTS).nth(index);
+    const r = (await text.boundingBox())!;
+    const pad = 12;
+    const clip = {
+      x: Math.max(0, Math.floor(r.x - pad)),
+      y: Math.max(0, Math.floor(r.y - pad)),
+      width: Math.ceil(r.width + 2 * pad),
+      height: Math.ceil(r.height + 2 * pad),
+    };
+    const shot = () => page.screenshot({ clip, animations: "disabled", caret: "hide" });
+    const clipped = PNG.sync.read(await shot());
+    await text.evaluate((el) => {
+      const stop = el.closest("button, header") ?? el;
+      for (let at: Element | null = el; at; at = at.parentElement) {
+        (at as HTMLElement).style.setProperty("overflow", "visible", "important");
+        (at as HTMLElement).style.setProperty("text-overflow", "clip", "important");
+        if (at === stop) break;
+      }
+    });
+    const whole = PNG.sync.read(await shot());
+    let cut = 0;
+    for (let y = 0; y < clip.height; y++) {
+      for (let x = 0; x < clip.width; x++) {
+        const [px, py] = [clip.x + x, clip.y + y];
+        if (px >= r.x && px < r.x + r.width && py >= r.y && py < r.y + r.height) continue;
+        const i = (y * clip.width + x) * 4;
+        let d = 0;
+        for (let c = 0; c < 3; c++) d += Math.abs(clipped.data[i + c]! - whole.data[i + c]!);
+        if (d > 60) cut++;
+      }
+    }
+    return cut;
+  }
+
+  it.each(screens)(
+    "the $screen clips no glyph of a label or title, in $language",
+    async ({ open, locale }) => {
+      const m = await open(browser(), locale);
+      await settle(m.page);
+      const count = await m.page.locator(TEXTS).count();
+      const cut: string[] = [];
+      for (let i = 0; i < count; i++) {
+        const text = m.page.locator(TEXTS).nth(i);
+        if (!(await text.isVisible())) continue;
+        const pixels = await cutPixels(m.page, i);
+        if (pixels > 0) cut.push(`"${(await text.textContent())?.trim()}": ${pixels} pixels`);
+      }
+      expect(cut).toEqual([]);
+      await m.close();
+    },
+  );
+});
+
+describe("the lock screen holds still", () => {
+  const sizes = PHONES_SEEN.flatMap((phone) => cases.map((c) => ({ ...c, ...phone })));
+
+  /** Where the field and the emblem above it are, and how many lines the error line has. */
+  function layout(page: Page) {
+    return page.evaluate(() => {
+      const top = (selector: string) =>
+        document.querySelector(selector)!.getBoundingClientRect().top;
+      const error = document.querySelector(".lock-error");
+      // Rects that overlap up and down share a line (the warning glyph and its text).
+      let lines = 0;
+      if (error) {
+        const range = document.createRange();
+        range.selectNodeContents(error);
+        const rects = [...range.getClientRects()].sort((a, b) => a.top - b.top);
+        let bottom = Number.NEGATIVE_INFINITY;
+        for (const r of rects) {
+          if (r.top >= bottom - 1) lines++;
+          bottom = r.top >= bottom - 1 ? r.bottom : Math.max(bottom, r.bottom);
+        }
+      }
+      return { field: top(".lock-field"), emblem: top(".lock-emblem"), lines };
+    });
+  }
+
+  it.each(sizes)(
+    "from ready through the spinner, errors of 1 to 4 lines and the lock-out at $width px in $language",
+    async ({ locale, width, height }) => {
+      const m = await lockScreen(browser(), locale);
+      await m.page.setViewportSize({ width, height });
+      await settle(m.page);
+      const ready = await layout(m.page);
+      const moved: string[] = [];
+      const check = async (state: string, lines: number) => {
+        await settle(m.page);
+        const now = await layout(m.page);
+        expect(now.lines, `${state}: lines of the error line`).toBe(lines);
+        for (const part of ["field", "emblem"] as const) {
+          if (Math.abs(now[part] - ready[part]) > 1) {
+            moved.push(`${state}: the ${part} moved ${(now[part] - ready[part]).toFixed(1)} px`);
+          }
+        }
+      };
+      for (const lines of [1, 2, 3, 4]) {
+        await submitOnLockScreen(m);
+        await check(`spinner before ${lines}`, 0);
+        await answerOnLockScreen(m, {
+          status: "false",
+          errorMessage: linesOfError(lines),
+          showWarningFont: lines === 1 ? "true" : "false",
+        });
+        await check(`error of ${lines} lines`, lines);
+      }
+      await submitOnLockScreen(m);
+      await answerOnLockScreen(m, lockOut(100));
+      await check("locked out", 2);
+      expect(moved).toEqual([]);
+      await m.close();
+    },
+  );
+});
+
+describe("hints and typed text", () => {
+  // The lock screen's field lies on the gradient, where white itself reaches 3.9:1 at best.
+  const fields = [
+    {
+      screen: "passphrase step",
+      open: passphraseStep,
+      input: ".fpp-page .cptf-input",
+      on: ".fpp-page",
+    },
+    { screen: "OTP step", open: otpStep, input: ".fpp-page .cptf-input", on: ".fpp-page" },
+    {
+      screen: "custom passphrase dialog",
+      open: passphraseDialog,
+      input: ".eppd-input",
+      on: ".eppd-box",
+    },
+    { screen: "vault", open: vault, input: ".pwc-page .cptf-input", on: ".pwc-page" },
+  ].flatMap((f) => cases.map((c) => ({ ...f, ...c })));
+
+  it.each(fields)(
+    "the $screen draws its hint at 4.5:1 and typed text 3:1 apart from it, in $language",
+    async ({ open, locale, input, on }) => {
+      const m = await open(browser(), locale);
+      const colours = await m.page.evaluate(
+        ({ input, on }) => {
+          const el = document.querySelector(input)!;
+          return {
+            background: getComputedStyle(document.querySelector(on)!).backgroundColor,
+            typed: getComputedStyle(el).webkitTextFillColor,
+            hint: getComputedStyle(el, "::placeholder").webkitTextFillColor,
+          };
+        },
+        { input, on },
+      );
+      const background = parseColour(colours.background);
+      expect(background[3], "an opaque background").toBe(1);
+      const hint = drawnOver(parseColour(colours.hint), background);
+      const typed = drawnOver(parseColour(colours.typed), background);
+      expect(contrast(hint, background), "hint on its background").toBeGreaterThanOrEqual(4.5);
+      expect(contrast(typed, background), "typed text on its background").toBeGreaterThan(
+        contrast(hint, background),
+      );
+      expect(contrast(typed, hint), "typed text against the hint").toBeGreaterThanOrEqual(3);
+      await m.close();
+    },
+  );
+});
+
+describe("the OTP step's destination", () => {
+  const sizes = PHONES.flatMap((phone) => cases.map((c) => ({ ...c, ...phone })));
+
+  it.each(sizes)(
+    "keeps the masked number and the address each on one line at $width px in $language",
+    async ({ locale, width, height }) => {
+      const m = await otpStep(browser(), locale);
+      await m.page.setViewportSize({ width, height });
+      await settle(m.page);
+      const values = await m.page.locator(".fpp-destination-value").evaluateAll((els) =>
+        els.map((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.bottom)));
+          return { text: el.textContent, lines: lines.size };
+        }),
+      );
+      expect(values).toEqual([
+        { text: "+91 ••••• ••321", lines: 1 },
+        { text: "j•••@example.com", lines: 1 },
+      ]);
+      await m.close();
+    },
+  );
+});
+
+/** Pixels of `b` that differ from `a` by more than a shade, at (x, y) of the page. */
+function differs(a: PNG, b: PNG, x: number, y: number): boolean {
+  const i = (Math.round(y) * a.width + Math.round(x)) * 4;
+  let d = 0;
+  for (let c = 0; c < 3; c++) d += Math.abs(a.data[i + c]! - b.data[i + c]!);
+  return d > 60;
+}
+
+describe("focused fields", () => {
+  const fields = [
+    { screen: "lock screen", open: lockScreen, input: ".lock-input", line: ".lock-field" },
+    {
+      screen: "passphrase step",
+      open: passphraseStep,
+      input: ".fpp-page .cptf-input",
+      line: ".fpp-page .cptf-line",
+    },
+    {
+      screen: "OTP step",
+      open: otpStep,
+      input: ".fpp-page .cptf-input",
+      line: ".fpp-page .cptf-line",
+    },
+    {
+      screen: "custom passphrase dialog",
+      open: passphraseDialog,
+      input: ".eppd-input",
+      line: ".eppd-line",
+    },
+    { screen: "vault", open: vault, input: ".pwc-page .cptf-input", line: ".pwc-page .cptf-line" },
+  ].flatMap((f) => cases.map((c) => ({ ...f, ...c })));
+
+  /** The boxes of every control and text, to see that nothing moves. */
+  function boxes(page: Page) {
+    return page.evaluate(() =>
+      [...document.querySelectorAll("button, input, p, h1, h2")].map((el) => {
+        const r = el.getBoundingClientRect();
+        return [r.left, r.top, r.width, r.height].map((v) => Math.round(v * 2) / 2);
+      }),
+    );
+  }
+
+  it.each(fields)(
+    "a tap on the $screen's field shows it focused, and nothing moves, in $language",
+    async ({ open, locale, input, line }) => {
+      const m = await open(browser(), locale);
+      const page = m.page;
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await settle(page);
+      const before = await boxes(page);
+      const shot = async () =>
+        PNG.sync.read(await page.screenshot({ animations: "disabled", caret: "hide" }));
+      const blurred = await shot();
+      const l = (await page.locator(line).first().boundingBox())!;
+      const underline = { x: l.x, width: l.width, bottom: Math.round(l.y + l.height) };
+      const field = page.locator(input).first();
+      const r = (await field.boundingBox())!;
+      await page.mouse.click(r.x + 20, r.y + r.height / 2);
+      expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+      const focused = await shot();
+      expect(await boxes(page)).toEqual(before);
+      // The underline (its row as drawn unfocused, and the row below) changes along its length.
+      let changed = 0;
+      let all = 0;
+      for (let x = Math.ceil(underline.x + 1); x < underline.x + underline.width - 1; x++, all++) {
+        const rows = [underline.bottom - 1, underline.bottom];
+        if (rows.some((y) => differs(blurred, focused, x, y))) changed++;
+      }
+      expect(changed / all).toBeGreaterThan(0.9);
+      await m.close();
+    },
+  );
+
+  it("the vault's keyboard ring follows the field's rounded outline round its toggle", async () => {
+    const m = await vault(browser(), "en");
+    const page = m.page;
+    // From the field's own toggle back to it, by the keyboard.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Shift+Tab");
+    const first = page.locator(".pwc-page .cptf-input").first();
+    expect(await first.evaluate((el) => el === document.activeElement)).toBe(true);
+    const shot = async () =>
+      PNG.sync.read(await page.screenshot({ animations: "disabled", caret: "hide" }));
+    const ringed = await shot();
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    const plain = await shot();
+    const field = (await page.locator(".pwc-page .cptf").first().boundingBox())!;
+    const input = (await first.boundingBox())!;
+    const toggle = (await page.locator(".pwc-page .eye-toggle").first().boundingBox())!;
+    const [left, top, right, bottom] = [
+      field.x,
+      field.y,
+      field.x + field.width,
+      field.y + field.height,
+    ];
+    const [midX, midY] = [(left + right) / 2, (top + bottom) / 2];
+    // On black, the ring shows as its white inner band, the 2 px just outside the outline:
+    // on each side, and past the toggle on the right.
+    expect(toggle.x + toggle.width).toBeLessThan(right);
+    const sides = {
+      top: [midX, top - 1],
+      bottom: [midX, bottom],
+      left: [left - 1, midY],
+      right: [right, midY],
+    };
+    for (const [side, [x, y]] of Object.entries(sides)) {
+      expect(differs(plain, ringed, x!, y!), `ring on the ${side}`).toBe(true);
+    }
+    // Round at the corners, where a rectangle would be drawn; and none round the input alone.
+    const corners = [
+      [left - 1, top - 1],
+      [right, top - 1],
+      [left - 1, bottom],
+      [right, bottom],
+    ];
+    for (const [x, y] of corners) {
+      expect(differs(plain, ringed, x!, y!), `ring at the corner (${x}, ${y})`).toBe(false);
+    }
+    const afterInput = input.x + input.width + 1;
+    expect(differs(plain, ringed, afterInput, midY), "a ring between input and toggle").toBe(false);
+    await m.close();
+  });
 });
 
 describe("alignment", () => {

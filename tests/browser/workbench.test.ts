@@ -159,7 +159,7 @@ describe("the answer editor", () => {
     // The second answer to the same call: marked, and dropped by the module with a line.
     const second = w.log().locator(":scope > li").filter({ hasText: "second answer" });
     await second.waitFor();
-    await w.log().getByText("bridge: dropped a error answer to no pending call").waitFor();
+    await w.log().getByText("bridge: dropped an error answer to no pending call").waitFor();
 
     await w.answer("vaultEntryScreen · getPasswordUpdateStatus", "the simulated host's answer", {
       delay: "700",
@@ -301,9 +301,15 @@ describe("transcripts", () => {
     return readFileSync((await download.path())!, "utf8");
   }
 
-  async function replay(w: Workbench, name: string, text: string): Promise<string> {
+  async function replay(
+    w: Workbench,
+    name: string,
+    text: string,
+    atRecordedTimes = true,
+  ): Promise<string> {
     await w.tab("Transcripts");
     const panel = w.page.getByRole("tabpanel", { name: "Transcripts" });
+    await panel.getByLabel("Play each line at its recorded time").setChecked(atRecordedTimes);
     await panel.getByLabel("Transcript file (.jsonl)").setInputFiles({
       name: `${name}.jsonl`,
       mimeType: "application/x-ndjson",
@@ -362,7 +368,11 @@ describe("transcripts", () => {
     expect(lines.at(-1)).toEqual({
       from: "module",
       message: { kind: "success", id: 1, result: true },
+      t: expect.any(Number),
     });
+    // Each line carries its time from the load, in order.
+    const times = lines.map((l) => l.t ?? -1);
+    expect(times.every((t, i) => t >= 0 && t >= (times[i - 1] ?? 0))).toBe(true);
 
     const events = () => w.page.evaluate(() => window.simulator!.host.analytics.length);
     const before = await events();
@@ -409,7 +419,11 @@ describe("transcripts", () => {
       const w = await openWorkbench(browser(), { entry: "main" });
       const text = readFileSync(resolve(TRANSCRIPTS_DIR, file), "utf8");
       const modules = text.split("\n").filter((l) => l.startsWith('{"from":"module"')).length;
-      expect(await replay(w, file, text)).toBe(`Replayed: all ${modules} module lines matched.`);
+      // At the recorded times only where that costs a few seconds, not the lock-out's 30.
+      const paced = file === "forgot-passphrase.jsonl";
+      expect(await replay(w, file, text, paced)).toBe(
+        `Replayed: all ${modules} module lines matched.`,
+      );
       await w.close(true);
     },
     60_000,

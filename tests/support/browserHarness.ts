@@ -6,9 +6,17 @@ import {
   channelName,
   type EntryName,
   HOST_OBJECT_NAME,
-  type HostMessageSent,
   type LifecycleState,
-} from "../../src/platform/bridge/protocol";
+} from "../../src/platform/bridge/contract";
+import {
+  callMessage,
+  encodeMessage,
+  errorMessage,
+  type HostMessageSent,
+  lifecycleMessage,
+  popRouteMessage,
+  successMessage,
+} from "../../src/platform/bridge/envelope";
 import { launchChromium } from "./browser";
 import { type TrafficEntry, trafficProblems } from "./protocolTraffic";
 
@@ -46,12 +54,13 @@ export function baseUrl(): string {
 }
 
 // Runs in the page before the module: a native host object that records what the module
-// posts and what it is sent, answers some methods by itself, and lets the test talk back.
-function installFakeNativeHost(objectName: string) {
+// posts and what it is sent, answers some methods by itself (building each answer with the
+// envelope's own builder, handed in as source), and lets the test talk back.
+function installFakeNativeHost(objectName: string, success: typeof successMessage) {
   const w = window as unknown as Record<string, unknown>;
   const toHost: string[] = [];
   const traffic: { from: "module" | "host"; text: string; offContract?: boolean }[] = [];
-  const auto: Record<string, unknown> = { sendAnalytics: null };
+  const auto: Record<string, Parameters<typeof success>[1]> = { sendAnalytics: null };
   let listener: ((event: { data: string }) => void) | null = null;
   const violations: string[] = [];
   w.__toHost = toHost;
@@ -75,7 +84,7 @@ function installFakeNativeHost(objectName: string) {
       const m = JSON.parse(text);
       if (m.kind === "call" && Object.hasOwn(auto, m.method)) {
         const result = auto[m.method];
-        setTimeout(() => toModule(JSON.stringify({ kind: "success", id: m.id, result })), 0);
+        setTimeout(() => toModule(JSON.stringify(success(m.id, result))), 0);
       }
     },
     addEventListener(_type: string, l: (event: { data: string }) => void) {
@@ -130,7 +139,9 @@ export class ModulePage {
     const pageErrors: string[] = [];
     page.on("console", (m) => consoleLines.push(m.text()));
     page.on("pageerror", (e) => pageErrors.push(e.message));
-    await page.addInitScript(installFakeNativeHost, HOST_OBJECT_NAME);
+    await page.addInitScript({
+      content: `(${installFakeNativeHost})(${JSON.stringify(HOST_OBJECT_NAME)}, ${successMessage});`,
+    });
     if (options.quietHost) {
       await page.addInitScript(() => {
         const auto = (window as unknown as { __auto: Record<string, unknown> }).__auto;
@@ -214,7 +225,7 @@ export class ModulePage {
   }
 
   async post(message: HostMessageSent): Promise<void> {
-    await this.postText(JSON.stringify(message), false);
+    await this.postText(encodeMessage(message), false);
   }
 
   /** Sends what the contract does not allow, on purpose; the module's replies are still checked. */
@@ -246,10 +257,8 @@ export class ModulePage {
   ): Promise<BridgeMessage> {
     const call = await this.waitForCall(method);
     this.answered.add(call.id!);
-    const message =
-      result === undefined
-        ? { kind: "success", id: call.id }
-        : { kind: "success", id: call.id, result };
+    // Off the contract the result may be no JSON value the envelope's types allow.
+    const message = successMessage(call.id!, result as Parameters<typeof successMessage>[1]);
     await this.postText(JSON.stringify(message), offContract);
     return call;
   }
@@ -261,18 +270,18 @@ export class ModulePage {
   ): Promise<BridgeMessage> {
     const call = await this.waitForCall(method);
     this.answered.add(call.id!);
-    await this.post({ kind: "error", id: call.id!, code, message, details: null });
+    await this.post(errorMessage(call.id!, code, message));
     return call;
   }
 
   async lifecycle(state: LifecycleState): Promise<void> {
-    await this.post({ kind: "lifecycle", state });
+    await this.post(lifecycleMessage(state));
   }
 
   /** A host call into the module; resolves with the module's reply. */
   async callModule(channel: ChannelKey, method: string, args: string): Promise<BridgeMessage> {
     const id = this.nextHostId++;
-    await this.post({ kind: "call", id, channel: channelName(channel), method, args });
+    await this.post(callMessage(id, channelName(channel), method, args));
     return this.waitForMessage((m) => m.id === id && m.kind !== "call" && m.kind !== "popRoute");
   }
 
@@ -284,7 +293,7 @@ export class ModulePage {
   /** The system back action; resolves with whether the module handled it. */
   async back(): Promise<boolean> {
     const id = this.nextHostId++;
-    await this.post({ kind: "popRoute", id });
+    await this.post(popRouteMessage(id));
     const reply = await this.waitForMessage(
       (m) => m.kind === "success" && m.id === id && typeof m.result === "boolean",
     );

@@ -1,12 +1,22 @@
-import { HostBridge, installHostBridge } from "../../src/platform/bridge/bridge";
+import type { HostBridge } from "../../src/platform/bridge/bridge";
 import type {
   AnyModuleMethodName,
   ChannelKey,
-  JsonValue,
   LifecycleState,
-} from "../../src/platform/bridge/protocol";
+} from "../../src/platform/bridge/contract";
+import {
+  answerMessage,
+  callMessage,
+  encodeMessage,
+  type HostMessageSent,
+  lifecycleMessage,
+  popRouteMessage,
+} from "../../src/platform/bridge/envelope";
+import type { JsonValue } from "../../src/platform/bridge/shapes";
 import type { Transport } from "../../src/platform/bridge/transport";
-import { AppLifecycle, installAppLifecycle } from "../../src/platform/lifecycle";
+import { type Clock, systemClock } from "../../src/platform/clock";
+import type { AppLifecycle } from "../../src/platform/lifecycle";
+import { type OpenServices, openServices } from "../../src/platform/services";
 
 export interface SentCall {
   id: number;
@@ -22,6 +32,14 @@ export type FakeAnswer =
   | { error: { code: string; message?: string | null; details?: JsonValue } }
   | { notImplemented: true };
 
+let current: FakeHost<string> | null = null;
+
+/** The fake host of the running test: the one made last and not yet disposed. */
+export function currentFakeHost(): FakeHost<string> {
+  if (!current) throw new Error("No fake host: make one with new FakeHost() first");
+  return current;
+}
+
 /**
  * Plays the native host over a fake transport. It records what the module sent; calls
  * wait until the test answers them (or an auto-answer rule does), so races are chosen
@@ -30,6 +48,8 @@ export type FakeAnswer =
 export class FakeHost<Method extends string = AnyModuleMethodName> implements Transport {
   readonly kind = "native" as const;
   readonly sent: Record<string, JsonValue>[] = [];
+  /** The run's services over this host, opened as the entry point opens them. */
+  readonly services: OpenServices;
   readonly bridge: HostBridge;
   readonly lifecycle: AppLifecycle;
   private deliver: ((text: string) => void) | null = null;
@@ -38,11 +58,12 @@ export class FakeHost<Method extends string = AnyModuleMethodName> implements Tr
   private nextHostId = 1;
   private readonly hostCalls = new Map<number, (reply: Record<string, JsonValue>) => void>();
 
-  constructor() {
-    this.bridge = new HostBridge(this);
-    installHostBridge(this.bridge);
-    this.lifecycle = new AppLifecycle(this.bridge, window);
-    installAppLifecycle(this.lifecycle);
+  /** `clock`: the run's clock, to make time pass without the timers firing. */
+  constructor(options: { clock?: Clock } = {}) {
+    this.services = openServices(window, this, options.clock);
+    this.bridge = this.services.bridge;
+    this.lifecycle = this.services.lifecycle;
+    current = this;
   }
 
   send(text: string): void {
@@ -78,6 +99,12 @@ export class FakeHost<Method extends string = AnyModuleMethodName> implements Tr
     this.deliver?.(text);
   }
 
+  /** Sends a message built by the envelope; anything else goes through `post` as text. */
+  postMessage(message: HostMessageSent): void {
+    this.post(encodeMessage(message));
+  }
+
+  /** Sends any JSON value, on or off the contract. */
   postJson(message: unknown): void {
     this.post(JSON.stringify(message));
   }
@@ -114,19 +141,11 @@ export class FakeHost<Method extends string = AnyModuleMethodName> implements Tr
   answer(id: number, answer: FakeAnswer): void {
     this.answered.add(id);
     if ("success" in answer) {
-      const m: Record<string, unknown> = { kind: "success", id };
-      if (answer.success !== undefined) m.result = answer.success;
-      this.postJson(m);
+      this.postMessage(answerMessage(id, { kind: "success", result: answer.success }));
     } else if ("error" in answer) {
-      this.postJson({
-        kind: "error",
-        id,
-        code: answer.error.code,
-        message: answer.error.message ?? null,
-        details: answer.error.details ?? null,
-      });
+      this.postMessage(answerMessage(id, { kind: "error", ...answer.error }));
     } else {
-      this.postJson({ kind: "notImplemented", id });
+      this.postMessage(answerMessage(id, { kind: "notImplemented" }));
     }
   }
 
@@ -167,14 +186,12 @@ export class FakeHost<Method extends string = AnyModuleMethodName> implements Tr
     const id = this.nextHostId++;
     return new Promise((resolve) => {
       this.hostCalls.set(id, resolve);
-      const m: Record<string, unknown> = { kind: "call", id, channel, method };
-      if (args !== undefined) m.args = args;
-      this.postJson(m);
+      this.postMessage(callMessage(id, channel, method, args));
     });
   }
 
   sendLifecycle(state: LifecycleState): void {
-    this.postJson({ kind: "lifecycle", state });
+    this.postMessage(lifecycleMessage(state));
   }
 
   /** The system back action; resolves with the module's answer. */
@@ -182,7 +199,7 @@ export class FakeHost<Method extends string = AnyModuleMethodName> implements Tr
     const id = this.nextHostId++;
     return new Promise((resolve) => {
       this.hostCalls.set(id, (reply) => resolve(reply.result === true));
-      this.postJson({ kind: "popRoute", id });
+      this.postMessage(popRouteMessage(id));
     });
   }
 
@@ -192,12 +209,27 @@ export class FakeHost<Method extends string = AnyModuleMethodName> implements Tr
   }
 
   dispose(): void {
-    installAppLifecycle(null);
-    installHostBridge(null);
+    this.services.close();
+    if (current === this) current = null;
   }
 }
 
 /** Lets pending promise callbacks and queued microtasks run. */
 export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve();
+}
+
+/**
+ * The system clock that `jump` moves ahead without firing a timer, as a thread blocked by
+ * other work, or a clock that leaps, would leave a page.
+ */
+export function jumpingClock(): Clock & { jump(ms: number): void } {
+  let ahead = 0;
+  return {
+    now: () => systemClock.now() + ahead,
+    after: (ms, callback) => systemClock.after(ms, callback),
+    jump(ms) {
+      ahead += ms;
+    },
+  };
 }

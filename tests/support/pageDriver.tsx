@@ -1,13 +1,14 @@
 import { act, fireEvent, type RenderResult, render, screen } from "@testing-library/preact";
 import type { VNode } from "preact";
 import { vi } from "vitest";
+import { type NavigatorState, useNavigator } from "../../src/kit/navigator";
+import { type OverlayState, useOverlay } from "../../src/kit/overlay";
+import { ServicesContext } from "../../src/kit/services";
 import type {
   AnyModuleMethodName,
   JsonValue,
   LifecycleState,
 } from "../../src/platform/bridge/protocol";
-import { type NavigatorState, useNavigator } from "../../src/platform/navigator";
-import { type OverlayState, useOverlay } from "../../src/platform/overlay";
 import { type FakeAnswer, type FakeHost, flush } from "./fakeHost";
 import {
   pasteInto,
@@ -297,7 +298,7 @@ export async function openPage(home: () => VNode, options: OpenPageOptions): Pro
           {home()}
         </>
       ),
-      device,
+      { ...device, host },
     ),
   );
   return driver;
@@ -310,6 +311,10 @@ export async function openShell(
 ): Promise<PageDriver> {
   const driver = new PageDriver(options.host);
   setDevice(options);
-  await driver.mount(() => render(shell()));
+  await driver.mount(() =>
+    render(
+      <ServicesContext.Provider value={options.host.services}>{shell()}</ServicesContext.Provider>,
+    ),
+  );
   return driver;
 }

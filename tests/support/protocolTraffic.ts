@@ -46,17 +46,9 @@ export function schemaProblem(defName: string, value: unknown): string | null {
   return errorsOf(validate);
 }
 
-/** An answer against its method's definition, and a JSON text's content against its own. */
+/** An answer against its method's definition, the JSON inside a JSON text included. */
 function answerProblem(channel: string, method: string, result: unknown): string | null {
-  const key = channelKeyOf(channel);
-  const name = `${key}.${method}.answer`;
-  const shape = schemaProblem(name, result);
-  if (shape) return shape;
-  const content = definition(`/$defs/${name}/contentSchema`);
-  if (content && typeof result === "string") {
-    if (!content(JSON.parse(result))) return `its JSON content: ${errorsOf(content)}`;
-  }
-  return null;
+  return schemaProblem(`${channelKeyOf(channel)}.${method}.answer`, result);
 }
 
 /** The schema's definition of one kind of message from `from`; null when it sends none. */

@@ -1,14 +1,9 @@
 import { render } from "@testing-library/preact";
 import type { VNode } from "preact";
-import { Navigator_2FA, type PassphrasePageBuilder } from "../../src/2FA/navigator_2FA";
-import { ForgotPassphrasePage } from "../../src/2FA/setNewPassphraseScreen";
+import { AppRoot } from "../../src/kit/appRoot";
+import { ServicesContext } from "../../src/kit/services";
 import { AppLocalizations } from "../../src/l10n/appLocalizations";
-import { AppRoot } from "../../src/platform/appRoot";
-import {
-  GlobalCupertinoLocalizations,
-  GlobalMaterialLocalizations,
-  GlobalWidgetsLocalizations,
-} from "../../src/platform/localizations";
+import { currentFakeHost, type FakeHost } from "./fakeHost";
 
 /** Sets the device's preferred locales (and platform) the way the host's URL would. */
 export function setDevice({
@@ -25,33 +20,28 @@ export function setDevice({
   );
 }
 
-const realPassphrasePage: PassphrasePageBuilder = (mode) => <ForgotPassphrasePage mode={mode} />;
-
 export interface RenderOptions {
   locale?: string;
   platform?: string;
-  /** What Navigator_2FA opens, as the entry module hands it over; the real page by default. */
-  passphrasePage?: PassphrasePageBuilder;
+  /** The host the page talks to; the test's current fake host by default. */
+  host?: FakeHost;
 }
 
-/** Renders `home` as the first route of a module application root. */
+/** Renders `home` as the first route of a module application root, over the host's services. */
 export function renderPage(home: () => VNode, options: RenderOptions = {}) {
   setDevice(options);
-  Navigator_2FA.setPassphrasePage(options.passphrasePage ?? realPassphrasePage);
+  const host = options.host ?? currentFakeHost();
   return render(
-    <AppRoot
-      title="Nimbra"
-      theme={{ primary: "#f44336" }}
-      supportedLocales={AppLocalizations.supportedLocales}
-      delegates={[
-        AppLocalizations.delegate,
-        GlobalMaterialLocalizations.delegate,
-        GlobalWidgetsLocalizations.delegate,
-        GlobalCupertinoLocalizations.delegate,
-      ]}
-      debugShowCheckedModeBanner={false}
-      home={home}
-    />,
+    <ServicesContext.Provider value={host.services}>
+      <AppRoot
+        title="Nimbra"
+        theme={{ primary: "#f44336" }}
+        supportedLocales={AppLocalizations.supportedLocales}
+        delegates={[AppLocalizations.delegate]}
+        debugShowCheckedModeBanner={false}
+        home={home}
+      />
+    </ServicesContext.Provider>,
   );
 }
 
@@ -88,4 +78,9 @@ export function pressAction(input: HTMLInputElement): void {
   input.dispatchEvent(
     new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }),
   );
+}
+
+/** `node` over the services of `host` (the test's current fake host), as a shell stands. */
+export function withServices(node: VNode, host: FakeHost<string> = currentFakeHost()): VNode {
+  return <ServicesContext.Provider value={host.services}>{node}</ServicesContext.Provider>;
 }

@@ -1,9 +1,7 @@
 import { act, cleanup } from "@testing-library/preact";
 import { options } from "preact";
 import { afterEach } from "vitest";
-import { installHostBridge } from "../../src/platform/bridge/bridge";
-import { droppedMessages } from "../../src/platform/debugLog";
-import { installAppLifecycle } from "../../src/platform/lifecycle";
+import { debugLog } from "../../src/platform/debugLog";
 
 // Effects run after the next paint, which fake timers would hold back for good; a
 // microtask stands in for the paint, so they run right after the redraw as in a browser.
@@ -15,9 +13,7 @@ afterEach(() => {
   // In act, so the effects' cleanups run now: Preact defers them past the next paint,
   // where they would land in the next test.
   act(() => cleanup());
-  installAppLifecycle(null);
-  installHostBridge(null);
   document.documentElement.lang = "";
-  // Each test starts a fresh second of dropped-message lines.
-  droppedMessages.reset();
+  // Each test starts a fresh second of debug lines.
+  debugLog.reset();
 });

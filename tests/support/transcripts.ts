@@ -13,12 +13,13 @@ import {
   type TranscriptLine,
   type UserAction,
 } from "../../dev-host/transcript";
+import type { ChannelKey, LifecycleState } from "../../src/platform/bridge/contract";
 import {
-  type ChannelKey,
+  answerMessage,
+  encodeMessage,
   type HostMessageSent,
-  type LifecycleState,
   parseMessage,
-} from "../../src/platform/bridge/protocol";
+} from "../../src/platform/bridge/envelope";
 import { ModulePage } from "./browserHarness";
 import type { TrafficEntry } from "./protocolTraffic";
 
@@ -65,9 +66,9 @@ export interface Recorder {
   lifecycle(state: LifecycleState): Promise<void>;
   back(): Promise<void>;
   callModule(channel: ChannelKey, method: string, args: string): Promise<void>;
-  /** Moves the simulated host's clock, e.g. while the app is in the background. */
+  /** Moves the session's clock, e.g. while the app is in the background. */
   advanceHostClock(ms: number): void;
-  /** Waits for quiet on the bridge, e.g. while an overlay message shows. */
+  /** Waits for quiet on the bridge, e.g. while an overlay message shows; the clock moves `ms`. */
   settle(ms?: number): Promise<void>;
   readonly host: SimulatedHost;
 }
@@ -84,7 +85,11 @@ export interface Scenario {
  * host answers every call, and the order of everything is kept as it happened.
  */
 export async function record(browser: Browser, scenario: Scenario): Promise<Transcript> {
-  let clock = Date.UTC(2026, 0, 1);
+  // The session's clock, which the host's answers and each line's "t" read: it moves only
+  // by the scenario's own waits, so a recording comes out the same every time.
+  const start = Date.UTC(2026, 0, 1);
+  let clock = start;
+  const t = () => clock - start;
   const host = new SimulatedHost({
     now: () => clock,
     settings: { fixedOtp: "428613", passphrase: "abc123", attempts: 3, lockoutSeconds: 90 },
@@ -98,7 +103,7 @@ export async function record(browser: Browser, scenario: Scenario): Promise<Tran
     if (!module) return;
     const traffic = await module.traffic();
     for (const entry of traffic.slice(seen)) {
-      lines.push({ from: entry.from, message: JSON.parse(entry.text) } as TranscriptLine);
+      lines.push({ from: entry.from, message: JSON.parse(entry.text), t: t() } as TranscriptLine);
     }
     seen = traffic.length;
   };
@@ -107,21 +112,13 @@ export async function record(browser: Browser, scenario: Scenario): Promise<Tran
   const post = (message: HostMessageSent) =>
     page!.evaluate(
       (t) => (window as unknown as { __toModule: (t: string) => void }).__toModule(t),
-      JSON.stringify(message),
+      encodeMessage(message),
     );
   const answer = (text: string) => {
     const read = parseMessage(text, "module");
     if (!("message" in read) || read.message.kind !== "call") return;
     const { id, channel, method, args } = read.message;
-    const reply = host.handle(channel, method, args ?? null);
-    const message: HostMessageSent =
-      reply.kind === "success"
-        ? reply.result === undefined
-          ? { kind: "success", id }
-          : { kind: "success", id, result: reply.result }
-        : reply.kind === "error"
-          ? { kind: "error", id, code: reply.code, message: reply.message, details: null }
-          : { kind: "notImplemented", id };
+    const message = answerMessage(id, host.handle(channel, method, args ?? null));
     pending.push(post(message).catch(() => {}));
   };
   const settle = async (ms = 300) => {
@@ -137,7 +134,7 @@ export async function record(browser: Browser, scenario: Scenario): Promise<Tran
   };
   const user = async (action: UserAction) => {
     await settle();
-    lines.push(action);
+    lines.push({ ...action, t: t() });
     await act(module!.page, action);
     await settle();
   };
@@ -174,7 +171,10 @@ export async function record(browser: Browser, scenario: Scenario): Promise<Tran
     advanceHostClock: (ms) => {
       clock += ms;
     },
-    settle,
+    settle: async (ms) => {
+      await settle(ms);
+      if (ms !== undefined) clock += ms;
+    },
   });
   await settle();
   await module.close();

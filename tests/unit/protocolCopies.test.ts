@@ -12,7 +12,7 @@ import {
   LIFECYCLE_STATES,
 } from "../../src/platform/bridge/protocol";
 
-// The protocol is written once, in src/platform/bridge/protocol.ts. A name that tsc checks
+// The protocol is written once, in src/platform/bridge/contract.ts. A name that tsc checks
 // against its types (a method typed as its channel's methods, an entry typed as EntryName)
 // is taken from it; what this test looks for are the copies tsc cannot see: the channel
 // domain or a full channel name, and hand-written lists of entries, channels, methods,
@@ -21,11 +21,11 @@ import {
 const ROOT = resolve(import.meta.dirname, "../..");
 
 /**
- * Files that may spell the contract: the module itself, the test that pins its values, and
+ * Files that may spell the contract: the contract itself, the test that pins its values, and
  * this file, whose planted copies show that the detector works.
  */
 const OWNERS = new Set([
-  "src/platform/bridge/protocol.ts",
+  "src/platform/bridge/contract.ts",
   "src/platform/bridge/protocol.test.ts",
   "tests/unit/protocolCopies.test.ts",
 ]);

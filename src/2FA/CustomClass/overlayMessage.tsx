@@ -1,7 +1,7 @@
 import type { VNode } from "preact";
 import { cornerGradient, HexColors } from "../../Constants/hexColors";
-import { OverlayEntry, type OverlayState } from "../../platform/overlay";
-import { useViewport } from "../../platform/viewport";
+import { OverlayEntry, type OverlayState } from "../../kit/overlay";
+import { useViewport } from "../../kit/viewport";
 
 const LIFE_MS = 3000;
 
@@ -46,4 +46,13 @@ export class OverlayMesssage {
       });
     });
   }
+}
+
+/** Shows `message` in the banner; `onDismissed` runs once it has had its 3 seconds. */
+export function showOverlayMessage(
+  overlay: OverlayState,
+  message: string,
+  onDismissed: () => void = () => {},
+): void {
+  void new OverlayMesssage().showOverlay(overlay, message, onDismissed);
 }

@@ -1,14 +1,17 @@
-import { debugPrint, droppedMessages } from "../debugLog";
+import { type DebugLog, debugLog } from "../debugLog";
+import { answerProblems, type EntryName, type LifecycleState } from "./contract";
 import {
-  answerProblems,
-  type EntryName,
+  callMessage,
+  encodeMessage,
+  errorMessage,
   type HostMessage,
-  type JsonValue,
-  type LifecycleState,
   type ModuleMessage,
+  notImplementedMessage,
   parseMessage,
-  type ShapeProblem,
-} from "./protocol";
+  readyMessage,
+  successMessage,
+} from "./envelope";
+import type { JsonValue, ShapeProblem } from "./shapes";
 import type { Transport } from "./transport";
 
 /** A call that the receiver answered with an error. */
@@ -56,7 +59,10 @@ export class HostBridge {
   private stopListening: (() => void) | null = null;
   private toldNoHost = false;
 
-  constructor(readonly transport: Transport) {}
+  constructor(
+    readonly transport: Transport,
+    private readonly log: DebugLog = debugLog,
+  ) {}
 
   start(): void {
     if (this.stopListening) return;
@@ -76,7 +82,7 @@ export class HostBridge {
   ready(entry: EntryName): void {
     const held = this.held ?? [];
     this.held = null;
-    this.post({ kind: "ready", entry });
+    this.post(readyMessage(entry));
     for (const text of held) this.transport.send(text);
   }
 
@@ -84,16 +90,14 @@ export class HostBridge {
     if (this.transport.kind === "none") {
       if (!this.toldNoHost) {
         this.toldNoHost = true;
-        debugPrint("bridge: no host; every call fails as not implemented");
+        this.log.write("other", "bridge: no host; every call fails as not implemented");
       }
       return Promise.reject(new MissingPluginException(channel, method));
     }
     const id = this.nextId++;
     return new Promise<JsonValue>((resolve, reject) => {
       this.pending.set(id, { channel, method, resolve, reject });
-      const message: ModuleMessage = { kind: "call", id, channel, method };
-      if (args !== undefined && args !== null) message.args = args;
-      this.post(message);
+      this.post(callMessage(id, channel, method, args));
     });
   }
 
@@ -117,7 +121,7 @@ export class HostBridge {
   }
 
   private post(message: ModuleMessage): void {
-    const text = JSON.stringify(message);
+    const text = encodeMessage(message);
     if (this.held && message.kind !== "ready") this.held.push(text);
     else this.transport.send(text);
   }
@@ -125,7 +129,7 @@ export class HostBridge {
   private receive(text: string): void {
     const read = parseMessage(text, "host");
     if ("malformed" in read) {
-      droppedMessages.write(`bridge: dropped a message ${read.malformed}`);
+      this.log.write("dropped", `bridge: dropped a message ${read.malformed}`);
       return;
     }
     this.dispatch(read.message);
@@ -138,20 +142,28 @@ export class HostBridge {
       case "notImplemented": {
         const pending = this.pending.get(message.id);
         if (!pending) {
-          droppedMessages.write(`bridge: dropped a ${message.kind} answer to no pending call`);
+          const article = message.kind === "error" ? "an" : "a";
+          this.log.write(
+            "dropped",
+            `bridge: dropped ${article} ${message.kind} answer to no pending call`,
+          );
           return;
         }
         this.pending.delete(message.id);
         const call = `${pending.channel} ${pending.method}`;
         if (message.kind === "success") {
-          reportShape(call, answerProblems(pending.channel, pending.method, message.result));
+          const line = shapeLine(
+            call,
+            answerProblems(pending.channel, pending.method, message.result),
+          );
+          if (line) this.log.write("answers", line);
           // Handed on as it came: the screens read it exactly as they always have.
           pending.resolve(message.result);
         } else if (message.kind === "error") {
-          debugPrint(`bridge: the host answered ${call} with an error`);
+          this.log.write("answers", `bridge: the host answered ${call} with an error`);
           pending.reject(new PlatformException(message.code, message.message, message.details));
         } else {
-          debugPrint(`bridge: the host has no handler for ${call}`);
+          this.log.write("answers", `bridge: the host has no handler for ${call}`);
           pending.reject(new MissingPluginException(pending.channel, pending.method));
         }
         return;
@@ -171,27 +183,19 @@ export class HostBridge {
   private async serve(id: number, channel: string, method: string, args: JsonValue) {
     const handler = this.handlers.get(channel);
     if (!handler) {
-      this.post({ kind: "notImplemented", id });
+      this.post(notImplementedMessage(id));
       return;
     }
     try {
-      const result = await handler(method, args);
-      const reply: ModuleMessage = { kind: "success", id };
-      if (result !== undefined && result !== null) reply.result = result as JsonValue;
-      this.post(reply);
+      const result = (await handler(method, args)) as JsonValue | undefined;
+      this.post(successMessage(id, result ?? undefined));
     } catch (error) {
       if (error instanceof MissingPluginException) {
-        this.post({ kind: "notImplemented", id });
+        this.post(notImplementedMessage(id));
       } else if (error instanceof PlatformException) {
-        this.post({
-          kind: "error",
-          id,
-          code: error.code,
-          message: error.hostMessage,
-          details: error.details,
-        });
+        this.post(errorMessage(id, error.code, error.hostMessage, error.details));
       } else {
-        this.post({ kind: "error", id, code: "error", message: null, details: null });
+        this.post(errorMessage(id, "error"));
       }
     }
   }
@@ -203,39 +207,20 @@ export class HostBridge {
     } catch {
       handled = false;
     }
-    this.post({ kind: "success", id, result: handled });
+    this.post(successMessage(id, handled));
   }
 }
 
 /**
- * One line for an answer the screens cannot use as the contract has it: where, and the type
- * found. Never the value: answers carry the user's data.
+ * One line for an answer that leaves the contract: where, the type found, and what the screen
+ * does with it, which the worst problem decides: one that no default mends makes the whole
+ * answer unreadable, and the line names that one. Never the value: answers carry the user's
+ * data.
  */
-function reportShape(call: string, problems: readonly ShapeProblem[]): void {
-  const [first] = problems;
-  if (!first) return;
+export function shapeLine(call: string, problems: readonly ShapeProblem[]): string | null {
+  const shown = problems.find((p) => !p.tolerated) ?? problems[0];
+  if (!shown) return null;
   const more = problems.length > 1 ? ` (and ${problems.length - 1} more)` : "";
-  const how = first.tolerated ? "read with its default" : "not readable";
-  debugPrint(
-    `bridge: answer to ${call}: ${first.path} is ${first.found}, expected ${first.expected}; ${how}${more}`,
-  );
-}
-
-let current: HostBridge | null = null;
-
-/** The bridge of this run; entry points install it, tests install a fake-hosted one. */
-export function hostBridge(): HostBridge {
-  if (!current) throw new Error("The host bridge has not been installed");
-  return current;
-}
-
-/** The installed bridge, or null; for code that installs one when there is none. */
-export function installedHostBridge(): HostBridge | null {
-  return current;
-}
-
-export function installHostBridge(bridge: HostBridge | null): void {
-  current?.stop();
-  current = bridge;
-  current?.start();
+  const how = shown.tolerated ? "read with its default" : "not readable";
+  return `bridge: answer to ${call}: ${shown.path} is ${shown.found}, expected ${shown.expected}; ${how}${more}`;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHost, flush } from "../../../tests/support/fakeHost";
-import { RateLimitedLog } from "../debugLog";
+import { DebugLog, debugPrint } from "../debugLog";
 import { type JsonValue, MethodChannel } from "../methodChannel";
 import { channelName } from "./protocol";
 
@@ -26,14 +26,22 @@ const list = channelName("securityOptionsListScreen");
 
 type Call = () => Promise<JsonValue>;
 const validate: Call = () =>
-  new MethodChannel("lockScreen").invokeMethod("validatePassphrase", { passPhrase: "abc123" });
-const exceeded: Call = () => new MethodChannel("lockScreen").invokeMethod("getExceededTimeLimit");
+  new MethodChannel("lockScreen", host.bridge).invokeMethod("validatePassphrase", {
+    passPhrase: "abc123",
+  });
+const exceeded: Call = () =>
+  new MethodChannel("lockScreen", host.bridge).invokeMethod("getExceededTimeLimit");
 const options: Call = () =>
-  new MethodChannel("securityOptionsListScreen").invokeMethod("getSecurityOptionsList");
+  new MethodChannel("securityOptionsListScreen", host.bridge).invokeMethod(
+    "getSecurityOptionsList",
+  );
 const select: Call = () =>
-  new MethodChannel("securityOptionsListScreen").invokeMethod("securityOptionSelected", "none");
+  new MethodChannel("securityOptionsListScreen", host.bridge).invokeMethod(
+    "securityOptionSelected",
+    "none",
+  );
 const vault: Call = () =>
-  new MethodChannel("vaultEntryScreen").invokeMethod("getPasswordUpdateStatus", {
+  new MethodChannel("vaultEntryScreen", host.bridge).invokeMethod("getPasswordUpdateStatus", {
     oldPassword: "a",
     newPassword: "b",
     confirmPassword: "b",
@@ -119,6 +127,12 @@ describe("one debug line for an answer the screens cannot use as the contract ha
       { status: 1, errorMessage: 2, showWarningFont: MARK },
       `bridge: answer to ${lock} validatePassphrase: result.status is a number, expected a text; not readable (and 1 more)`,
     ],
+    [
+      "a missing key before one of the wrong type: the answer is not readable",
+      validate,
+      { errorMessage: MARK, exceededLimit: "true", exceededLimitRemainingTime: 90 },
+      `bridge: answer to ${lock} validatePassphrase: result.exceededLimitRemainingTime is a number, expected a text holding a decimal whole number; not readable (and 1 more)`,
+    ],
   ])("%s", async (_name, call, answer, line) => {
     const result = call();
     const [sent] = host.calls();
@@ -155,7 +169,7 @@ describe("one debug line for an answer the screens cannot use as the contract ha
   });
 });
 
-describe("lines about dropped messages", () => {
+describe("the limit on debug lines", () => {
   beforeEach(() => {
     vi.useFakeTimers();
   });
@@ -163,10 +177,12 @@ describe("lines about dropped messages", () => {
     vi.useRealTimers();
   });
 
-  it("writes a few a second, then one line counting the rest", () => {
+  it("writes a few of a kind a second, then one line counting the rest", () => {
     const printed: string[] = [];
-    const log = new RateLimitedLog(5, 1000, (line) => printed.push(line));
-    for (let i = 0; i < 10_000; i++) log.write("bridge: dropped a frame from an unexpected sender");
+    const log = new DebugLog((line) => printed.push(line));
+    for (let i = 0; i < 10_000; i++) {
+      log.write("dropped", "bridge: dropped a frame from an unexpected sender");
+    }
     expect(printed).toHaveLength(5);
     vi.advanceTimersByTime(999);
     expect(printed).toHaveLength(5);
@@ -175,16 +191,63 @@ describe("lines about dropped messages", () => {
     expect(printed[5]).toBe("bridge: dropped 9995 more messages in the last second");
 
     // A new second starts afresh; a quiet one writes no summary.
-    log.write("bridge: dropped a message that is not JSON");
+    log.write("dropped", "bridge: dropped a message that is not JSON");
     vi.advanceTimersByTime(1000);
     expect(printed.slice(6)).toEqual(["bridge: dropped a message that is not JSON"]);
   });
 
-  it("holds the bridge's own lines for a flood from the host to the limit", async () => {
+  it("gives each kind its own budget, so a flood of one never silences another", async () => {
     for (let i = 0; i < 1000; i++) host.post(`{"kind":"nope","n":${i}}`);
-    await flush();
-    expect(lines).toEqual(Array(5).fill("bridge: dropped a message of an unknown kind"));
+    for (let i = 0; i < 1000; i++) debugPrint("otpReceived: not taken, the OTP step is not shown");
+    debugPrint("app in paused");
+    debugPrint("app in resumed");
+    const failed = validate();
+    host.replyError("validatePassphrase");
+    await expect(failed).rejects.toThrow();
+    expect(lines).toEqual([
+      ...Array(5).fill("bridge: dropped a message of an unknown kind"),
+      ...Array(5).fill("otpReceived: not taken, the OTP step is not shown"),
+      "app in paused",
+      "app in resumed",
+      `bridge: the host answered ${lock} validatePassphrase with an error`,
+    ]);
     vi.advanceTimersByTime(1000);
-    expect(lines.at(-1)).toBe("bridge: dropped 995 more messages in the last second");
+    expect(lines.slice(13)).toEqual([
+      "bridge: dropped 995 more messages in the last second",
+      "otpReceived: left out 995 more lines in the last second",
+    ]);
+  });
+
+  it.each<[string, (n: number) => void, string]>([
+    [
+      "answers of the wrong shape",
+      (n) => {
+        for (let i = 0; i < n; i++) {
+          void exceeded().catch(() => {});
+          host.answer(host.pending("getExceededTimeLimit")[0]!.id, { success: [] });
+        }
+      },
+      "bridge: left out 7 more lines about answers in the last second",
+    ],
+    [
+      "lifecycle lines",
+      (n) => {
+        for (let i = 0; i < n; i++) debugPrint(i % 2 ? "app in paused" : "app in resumed");
+      },
+      "left out 7 more lines about lifecycle changes in the last second",
+    ],
+    [
+      "other lines",
+      (n) => {
+        for (let i = 0; i < n; i++) debugPrint(`a host error message ${i}`);
+      },
+      "left out 7 more debug lines in the last second",
+    ],
+  ])("limits %s too", async (_name, flood, summary) => {
+    flood(12);
+    await flush();
+    expect(lines).toHaveLength(5);
+    vi.advanceTimersByTime(1000);
+    expect(lines.at(-1)).toBe(summary);
   });
 });

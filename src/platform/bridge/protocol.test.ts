@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import Ajv2020 from "ajv/dist/2020";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
@@ -159,6 +160,35 @@ const OTP_CHANNEL = "2fa.nimbra.app/enterNewPassphraseScreen";
 describe("the JSON Schema", () => {
   it("is the committed docs/host-protocol.schema.json (npm run protocol:schema writes it)", () => {
     expect(JSON.parse(readFileSync(SCHEMA_PATH, "utf8"))).toEqual(protocolSchema());
+  });
+
+  it.each<[string, unknown, boolean]>([
+    [
+      "a list",
+      '[{"id":"none","text":"None","itemAdditionalInformation":{"selected":"true"}}]',
+      true,
+    ],
+    ["an empty list, spaced", " [ ] ", true],
+    ["an option with extra keys", '[{"id":"a","extra":{"n":[1,{"m":null}]}}]', true],
+    ["a text that is no JSON", "oops", false],
+    ["a number where a title belongs", '[{"id":"a","text":5}]', false],
+    ["an option without its id", '[{"text":"None"}]', false],
+    [
+      "a flag that is a boolean",
+      '[{"id":"a","itemAdditionalInformation":{"selected":true}}]',
+      false,
+    ],
+    ["an object, not a list", '{"id":"a"}', false],
+    ["the list itself, not a text", [{ id: "a" }], false],
+    ["broken JSON", '[{"id":"a"},]', false],
+  ])("checks the options list's inner JSON with plain Ajv: %s", (_name, answer, fits) => {
+    const { $schema, $defs } = JSON.parse(readFileSync(SCHEMA_PATH, "utf8"));
+    const validate = new Ajv2020().compile({
+      $schema,
+      $defs,
+      $ref: "#/$defs/securityOptionsListScreen.getSecurityOptionsList.answer",
+    });
+    expect(validate(answer)).toBe(fits);
   });
 
   it("has both message definitions and an argument and answer for every method", () => {
@@ -403,10 +433,9 @@ describe("the schema and the protocol module agree", () => {
         fc.assert(
           fc.property(near(shape), (value) => {
             const json = JSON.parse(JSON.stringify(value ?? null));
-            const module = shapeProblems(shape, json).length === 0;
+            const module = shapeProblems(shape, json, part).length === 0;
             const schema = schemaProblem(methodDefName(key, method, part), json) === null;
-            const content = contentFits(key, method, part, json);
-            expect({ schema: schema && content, module }).toEqual({ schema: module, module });
+            expect({ schema, module }).toEqual({ schema: module, module });
           }),
           { numRuns: 300 },
         );
@@ -414,20 +443,3 @@ describe("the schema and the protocol module agree", () => {
     },
   );
 });
-
-/** The JSON inside a JSON text is checked against the schema's content definition too. */
-function contentFits(key: ChannelKey, method: string, part: string, value: unknown): boolean {
-  const def = (protocolSchema().$defs as Record<string, { contentSchema?: unknown }>)[
-    methodDefName(key, method, part as "args")
-  ];
-  if (!def?.contentSchema || typeof value !== "string") return true;
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(value);
-  } catch {
-    return false;
-  }
-  return (
-    schemaProblem(`${methodDefName(key, method, part as "args")}/contentSchema`, decoded) === null
-  );
-}

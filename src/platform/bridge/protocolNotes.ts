@@ -6,10 +6,10 @@ import type {
   HostMethodName,
   ListeningChannel,
   ModuleMethodName,
-} from "./protocol";
+} from "./contract";
 
 // What each part of the protocol means to a host, for the descriptions of the JSON Schema.
-// Kept apart from protocol.ts so that the module's bundle carries no prose. Every table is
+// Kept apart from contract.ts so that the module's bundle carries no prose. Every table is
 // keyed by the protocol's own types: a note for something the protocol lacks, or a missing
 // one, fails to compile.
 

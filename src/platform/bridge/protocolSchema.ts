@@ -6,13 +6,11 @@ import {
   ENVELOPE,
   type EnvelopeKind,
   type EnvelopeKindName,
-  type Field,
   type HostMethods,
   type ListeningChannel,
   type ModuleMethod,
   type Sender,
-  type Shape,
-} from "./protocol";
+} from "./contract";
 import {
   ANALYTICS_KEY_NOTES,
   ENVELOPE_NOTES,
@@ -20,8 +18,10 @@ import {
   KEY_NOTES,
   METHOD_NOTES,
 } from "./protocolNotes";
+import { jsonTextPattern, WHOLE_NUMBER } from "./shapePattern";
+import type { Field, Shape } from "./shapes";
 
-// Builds the JSON Schema (draft 2020-12) of the protocol from the table in protocol.ts.
+// Builds the JSON Schema (draft 2020-12) of the protocol from the table in contract.ts.
 // scripts/write-protocol-schema.mjs writes it to docs/; a test checks the file is current.
 
 type Schema = { [key: string]: unknown };
@@ -32,23 +32,6 @@ export function methodDefName(channel: ChannelKey, method: string, part: "args" 
 }
 
 const TRUE_TEXT = "^[Tt][Rr][Uu][Ee]$";
-
-/**
- * A pattern for the decimal texts of 0 to `max`, with any leading zeros: the same texts the
- * screens read as a whole number (a safe integer, optionally signed).
- */
-export function upToPattern(max: string): string {
-  const parts = [`[0-9]{1,${max.length - 1}}`];
-  for (let i = 0; i < max.length; i++) {
-    const digit = Number(max[i]);
-    const rest = max.length - i - 1;
-    if (digit === 0) continue;
-    const lower = digit === 1 ? "0" : `[0-${digit - 1}]`;
-    parts.push(`${max.slice(0, i)}${lower}${rest > 0 ? `[0-9]{${rest}}` : ""}`);
-  }
-  parts.push(max);
-  return `^[+-]?0*(${parts.join("|")})$`;
-}
 
 function withDoc(schema: Schema, field: Field, note: string | undefined): Schema {
   const out: Schema = { ...schema };
@@ -77,7 +60,7 @@ export function shapeSchema(shape: Shape): Schema {
         else out.enum = [...shape.values];
       }
       if (shape.read === "wholeNumber") {
-        out.pattern = upToPattern(String(Number.MAX_SAFE_INTEGER));
+        out.pattern = `^${WHOLE_NUMBER}$`;
         out.description = "A decimal whole number, optionally signed, within ±(2^53 - 1).";
       }
       if (shape.read === "flag") {
@@ -86,8 +69,10 @@ export function shapeSchema(shape: Shape): Schema {
       return out;
     }
     case "jsonText":
+      // The pattern is what a validator checks; the content schema says the same for people.
       return {
         type: "string",
+        pattern: jsonTextPattern(shape.of),
         contentMediaType: "application/json",
         contentSchema: shapeSchema(shape.of),
       };
@@ -293,7 +278,7 @@ export function protocolSchema(): Schema {
     $schema: "https://json-schema.org/draft/2020-12/schema",
     title: "Nimbra screen module host protocol",
     description:
-      'Generated from src/platform/bridge/protocol.ts by `npm run protocol:schema`; do not edit. One JSON text per message. The answer to a module call is a success whose result fits the call\'s "<channel>.<method>.answer" definition.',
+      'Generated from src/platform/bridge/contract.ts by `npm run protocol:schema`; do not edit. One JSON text per message. The answer to a module call is a success whose result fits the call\'s "<channel>.<method>.answer" definition.',
     anyOf: [ref("moduleMessage"), ref("hostMessage")],
     $defs: defs,
   };

@@ -1,5 +1,5 @@
-import { droppedMessages } from "../debugLog";
-import { HOST_OBJECT_NAME } from "./protocol";
+import { type DebugLog, debugLog } from "../debugLog";
+import { HOST_OBJECT_NAME } from "./contract";
 
 /** One way of carrying JSON texts between the module and its host. */
 export interface Transport {
@@ -24,14 +24,14 @@ function nativeHostOf(win: Window): NativeHostObject | null {
   return null;
 }
 
-export function nativeTransport(host: NativeHostObject): Transport {
+export function nativeTransport(host: NativeHostObject, log: DebugLog = debugLog): Transport {
   return {
     kind: "native",
     send: (text) => host.postMessage(text),
     listen(onText) {
       const listener = (event: { data: unknown }) => {
         if (typeof event?.data === "string") onText(event.data);
-        else droppedMessages.write("bridge: dropped a message that is not a text");
+        else log.write("dropped", "bridge: dropped a message that is not a text");
       };
       if (typeof host.addEventListener === "function") {
         host.addEventListener("message", listener);
@@ -49,7 +49,11 @@ export function nativeTransport(host: NativeHostObject): Transport {
  * The module inside an iframe. Only frames posted by the parent window from an
  * allowed origin are read; the allowed origins never come from the URL or a message.
  */
-export function parentTransport(win: Window, allowedOrigins: readonly string[]): Transport {
+export function parentTransport(
+  win: Window,
+  allowedOrigins: readonly string[],
+  log: DebugLog = debugLog,
+): Transport {
   const parent = win.parent;
   // With several allowed hosts, answer the one that actually embeds us.
   const embedder = win.location.ancestorOrigins?.[0];
@@ -68,7 +72,7 @@ export function parentTransport(win: Window, allowedOrigins: readonly string[]):
           !allowedOrigins.includes(event.origin) ||
           typeof event.data !== "string"
         ) {
-          droppedMessages.write("bridge: dropped a frame from an unexpected sender");
+          log.write("dropped", "bridge: dropped a frame from an unexpected sender");
           return;
         }
         onText(event.data);
@@ -98,12 +102,12 @@ function configuredHostOrigins(win: Window): string[] {
 }
 
 /** Picks the first transport that applies: the native object, the parent frame, or none. */
-export function pickTransport(win: Window): Transport {
+export function pickTransport(win: Window, log: DebugLog = debugLog): Transport {
   const native = nativeHostOf(win);
-  if (native) return nativeTransport(native);
+  if (native) return nativeTransport(native, log);
   if (win.parent && win.parent !== win) {
     const origins = configuredHostOrigins(win);
-    if (origins.length > 0) return parentTransport(win, origins);
+    if (origins.length > 0) return parentTransport(win, origins, log);
   }
   return noHostTransport();
 }

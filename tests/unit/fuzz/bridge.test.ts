@@ -14,7 +14,7 @@ import {
   parseMessage,
 } from "../../../src/platform/bridge/protocol";
 import { nativeTransport, type Transport } from "../../../src/platform/bridge/transport";
-import { droppedMessages } from "../../../src/platform/debugLog";
+import { debugLog } from "../../../src/platform/debugLog";
 import {
   deeplyNested,
   hostText,
@@ -48,7 +48,7 @@ class Wire implements Transport {
   }
 }
 
-const DROP_LIMIT = droppedMessages.limit;
+const DROP_LIMIT = debugLog.limit;
 let faults: Faults;
 let logged: string[];
 
@@ -57,15 +57,15 @@ beforeEach(() => {
   faults.install();
   logged = [];
   // Every dropped message is counted here; the limit has its own test.
-  droppedMessages.reset();
-  droppedMessages.limit = Number.POSITIVE_INFINITY;
+  debugLog.reset();
+  debugLog.limit = Number.POSITIVE_INFINITY;
   vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
     logged.push(args.map(String).join(" "));
   });
 });
 afterEach(() => {
-  droppedMessages.limit = DROP_LIMIT;
-  droppedMessages.reset();
+  debugLog.limit = DROP_LIMIT;
+  debugLog.reset();
   faults.uninstall();
   vi.restoreAllMocks();
 });
@@ -321,8 +321,12 @@ it(
                   } else if (parsed.kind === "notImplemented") {
                     expectedLog.push(`bridge: the host has no handler for ${call}`);
                   }
-                } else
-                  expectedLog.push(`bridge: dropped a ${parsed.kind} answer to no pending call`);
+                } else {
+                  const article = parsed.kind === "error" ? "an" : "a";
+                  expectedLog.push(
+                    `bridge: dropped ${article} ${parsed.kind} answer to no pending call`,
+                  );
+                }
               }
               if (parsed?.kind === "call") hostCalls.push(parsed.id);
               if (parsed?.kind === "popRoute") pops.push(parsed.id);

@@ -4,6 +4,7 @@ import type { VNode } from "preact";
 import { afterAll, beforeAll, vi } from "vitest";
 import { OverlayMesssage } from "../../../src/2FA/CustomClass/overlayMessage";
 import { channelName, type LifecycleState } from "../../../src/platform/bridge/protocol";
+import { debugLog } from "../../../src/platform/debugLog";
 import {
   ALL_CHANNELS,
   type AnswerBook,
@@ -325,7 +326,8 @@ export class World {
     const countdownPages = document.querySelectorAll(
       paused ? ".fpp-page" : ".lock-page, .fpp-page",
     ).length;
-    const timers = vi.getTimerCount();
+    // A flood of debug lines holds one timer per kind, to count what it left out.
+    const timers = vi.getTimerCount() - debugLog.summariesDue;
     if (timers > banners + countdownPages) {
       throw new Error(
         `${where()}: ${timers} timers for ${banners} banners and ${countdownPages} countdown pages${paused ? " while paused" : ""}`,
@@ -399,7 +401,8 @@ export class World {
     await vi.advanceTimersByTimeAsync(3000);
     await this.settle();
     const left: string[] = [];
-    if (vi.getTimerCount() > 0) left.push(`${vi.getTimerCount()} timers`);
+    const timers = vi.getTimerCount() - debugLog.summariesDue;
+    if (timers > 0) left.push(`${timers} timers`);
     for (const channel of ALL_CHANNELS) {
       if (this.host.bridge.callHandler(channel)) left.push(`a handler on ${channel}`);
     }

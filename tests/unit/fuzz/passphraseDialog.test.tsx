@@ -3,8 +3,8 @@ import type { VNode } from "preact";
 import { it } from "vitest";
 import { DialogDetails } from "../../../src/2FA/CustomClass/dialogDetails";
 import { EnterPassPhraseDialog } from "../../../src/2FA/enterPassPhraseDialog";
-import { showDialog } from "../../../src/platform/dialogs";
-import { useNavigator } from "../../../src/platform/navigator";
+import { showDialog } from "../../../src/kit/dialogs";
+import { useNavigator } from "../../../src/kit/navigator";
 import { dialogAnswers } from "../../support/arbitraries";
 import {
   FUZZ_TIMEOUT_MS,

@@ -3,7 +3,7 @@ import type { VNode } from "preact";
 import { it } from "vitest";
 import { NavigationPage, type PassphrasePageMode } from "../../../src/2FA/navigationPage";
 import { Navigator_2FA } from "../../../src/2FA/navigator_2FA";
-import { type NavigatorState, useNavigator } from "../../../src/platform/navigator";
+import { type NavigatorState, useNavigator } from "../../../src/kit/navigator";
 import { passphrasePageAnswers } from "../../support/arbitraries";
 import { renderPage } from "../../support/render";
 import {
