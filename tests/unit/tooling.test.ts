@@ -48,7 +48,12 @@ describe("a build into a folder of its own", () => {
   beforeAll(async () => {
     temp = await mkdtemp(join(tmpdir(), "nimbra-build-test-"));
     repoIndexBefore = await mtime(join(REPO_BUILD.module, "index.html"));
-    const record = (...args: unknown[]) => warnings.push(args.join(" "));
+    const record = (...args: unknown[]) => {
+      const line = args.join(" ");
+      // Rolldown's note on the share of time its plugins took tells how busy the machine
+      // was, not what the build made.
+      if (!line.startsWith("[PLUGIN_TIMINGS]")) warnings.push(line);
+    };
     const warn = vi.spyOn(console, "warn").mockImplementation(record);
     const error = vi.spyOn(console, "error").mockImplementation(record);
     try {
