@@ -9,5 +9,8 @@ export function locateChromium(): string | null;
 /** The Chromium to drive; throws with the install hint when there is none. */
 export function findChromium(): string;
 
-/** Headless Chromium without background networking, sync or component updates. */
-export function launchChromium(): Promise<Browser>;
+/**
+ * Headless Chromium without background networking, sync or component updates;
+ * `fontconfigFile` replaces the machine's font setup for this browser alone.
+ */
+export function launchChromium(options?: { fontconfigFile?: string }): Promise<Browser>;

@@ -34,12 +34,16 @@ export function findChromium() {
   return found;
 }
 
-/** Headless Chromium without the background work that would add noise or reach the network. */
-export async function launchChromium() {
+/**
+ * Headless Chromium without the background work that would add noise or reach the network.
+ * `fontconfigFile` replaces the machine's font setup (FONTCONFIG_FILE) for this browser alone.
+ */
+export async function launchChromium({ fontconfigFile } = {}) {
   const { chromium } = await import("playwright-core");
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
+    env: fontconfigFile ? { ...process.env, FONTCONFIG_FILE: fontconfigFile } : undefined,
     args: [
       "--disable-gpu",
       "--disable-quic",

@@ -1,7 +1,10 @@
+import { copyFile, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type ModulePage, useBrowser } from "../support/browserHarness";
-import { compareScreenshot } from "../support/screenshot";
+import { compareScreenshot, fontsDrawn, REFERENCE_DIR, UPDATING } from "../support/screenshot";
 import {
   LANGUAGES,
   lockOut,
@@ -190,4 +193,48 @@ describe("screens against their reference images", () => {
     expect(result.ok, result.message).toBe(true);
     await m.close();
   });
+});
+
+describe("the fonts the references assume", () => {
+  it("are the only ones the browser has: any family falls to the fallback", async () => {
+    const context = await browser().newContext();
+    const page = await context.newPage();
+    // Generic names, and families a machine often has: none may reach the machine's fonts.
+    const families = ["system-ui", "sans-serif", "serif", "'Noto Sans'", "'Liberation Sans'"];
+    await page.setContent(
+      [...families, "monospace"].map((f) => `<p style="font-family: ${f}">Aa ${f}</p>`).join(""),
+    );
+    expect([...(await fontsDrawn(page)).keys()].sort()).toEqual([
+      "DejaVu Sans (installed)",
+      "DejaVu Sans Mono (installed)",
+    ]);
+    await context.close();
+  });
+
+  // Re-recording writes references instead of comparing, so there is no failure to read.
+  it.skipIf(UPDATING)(
+    "are named in a failure, with the one that differs, before re-recording is suggested",
+    async () => {
+      const dir = await mkdtemp(join(tmpdir(), "nimbra-screenshot-message-"));
+      try {
+        await copyFile(join(REFERENCE_DIR, "demo-en.png"), join(dir, "demo-en.png"));
+        const m = await scene("demo page")(browser(), "en");
+        // As on a machine whose system font is another one.
+        await m.page.evaluate(() => {
+          for (const el of document.querySelectorAll<HTMLElement>("body, body *")) {
+            el.style.fontFamily = "monospace";
+          }
+        });
+        const result = await compareScreenshot(m.page, "demo-en", dir);
+        expect(result.ok).toBe(false);
+        expect(result.message).toMatch(
+          /drew with fonts the references do not assume: DejaVu Sans Mono \(installed\) for "/,
+        );
+        expect(result.message.indexOf("Mono")).toBeLessThan(result.message.indexOf("record with"));
+        await m.close();
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -37,7 +37,7 @@ export interface BridgeMessage {
 export function useBrowser(): () => Browser {
   let browser: Browser | null = null;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchChromium({ fontconfigFile: inject("fontconfigFile") });
   });
   afterAll(async () => {
     await browser?.close();

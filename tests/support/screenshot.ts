@@ -19,6 +19,18 @@ export const UPDATING = process.env.UPDATE_SCREENSHOTS === "1";
 export const RECORD_COMMAND = "npm run screenshots:update";
 
 /**
+ * The fonts the references were drawn with, as the browser names them: the simulator's web
+ * fonts (Poppins 300 and 500 as Ravelle-Light and Ravelle-Medium, the icon font), and for
+ * `system-ui` text the fallback the tests' fontconfig gives, DejaVu Sans.
+ */
+export const REFERENCE_FONTS: readonly string[] = [
+  "Poppins Light (web font)",
+  "Poppins Medium (web font)",
+  "Ostra-icofont (web font)",
+  "DejaVu Sans (installed)",
+];
+
+/**
  * How different two pixels may be before they count (pixelmatch's YIQ threshold), and how
  * many may count before the screen has changed: enough for the odd anti-aliased edge, far
  * too few for a moved, recoloured or missing glyph.
@@ -32,6 +44,100 @@ async function capture(page: Page): Promise<Buffer> {
   // The pointer rests where no control is hovered.
   await page.mouse.move(0, 0);
   return page.screenshot({ animations: "disabled", caret: "hide", scale: "css" });
+}
+
+const TEXT_NODE = 3;
+
+/** What DevTools' DOM.getDocument gives of a node, as far as this reads it. */
+interface DomNode {
+  readonly nodeId: number;
+  readonly nodeType: number;
+  readonly nodeValue: string;
+  readonly children?: readonly DomNode[];
+}
+
+/**
+ * Every font the page's text is drawn with, as "Family (web font)" or "Family (installed)",
+ * with the start of a text drawn in it.
+ */
+export async function fontsDrawn(page: Page): Promise<Map<string, string>> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("DOM.enable");
+    await cdp.send("CSS.enable");
+    const { root } = await cdp.send("DOM.getDocument", { depth: -1 });
+    const found = new Map<string, string>();
+    const visit = async (node: DomNode): Promise<void> => {
+      const own = (node.children ?? [])
+        .filter((child) => child.nodeType === TEXT_NODE)
+        .map((child) => child.nodeValue)
+        .join(" ")
+        .replace(/\s+/g, " ")
+        .trim();
+      if (own) {
+        const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId: node.nodeId });
+        for (const font of fonts) {
+          const key = `${font.familyName} (${font.isCustomFont ? "web font" : "installed"})`;
+          if (!found.has(key)) found.set(key, own.length > 40 ? `${own.slice(0, 40)}…` : own);
+        }
+      }
+      for (const child of node.children ?? []) await visit(child);
+    };
+    await visit(root);
+    return found;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The box around the pixels pixelmatch painted as changed (red) in its diff image. */
+function changedBox(diff: PNG): { left: number; top: number; right: number; bottom: number } {
+  const box = { left: diff.width, top: diff.height, right: -1, bottom: -1 };
+  for (let y = 0; y < diff.height; y++) {
+    for (let x = 0; x < diff.width; x++) {
+      const i = (y * diff.width + x) * 4;
+      if (diff.data[i] !== 255 || diff.data[i + 1] !== 0 || diff.data[i + 2] !== 0) continue;
+      box.left = Math.min(box.left, x);
+      box.right = Math.max(box.right, x);
+      box.top = Math.min(box.top, y);
+      box.bottom = Math.max(box.bottom, y);
+    }
+  }
+  return box;
+}
+
+/** What a person reads at a point of the page: the nearest text there, shortened. */
+function textAt(page: Page, x: number, y: number): Promise<string> {
+  return page.evaluate(
+    ([px, py]) => {
+      for (let el = document.elementFromPoint(px, py); el; el = el.parentElement) {
+        const text = el.textContent?.replace(/\s+/g, " ").trim();
+        if (text) return text.length > 40 ? `${text.slice(0, 40)}…` : text;
+      }
+      return "";
+    },
+    [x, y] as const,
+  );
+}
+
+/**
+ * Why a screen differs, in words: where, what is written there, and any font the page drew
+ * with that the references do not assume (the usual cause on another machine).
+ */
+async function describeChange(page: Page, diff: PNG): Promise<string> {
+  const box = changedBox(diff);
+  const text = await textAt(page, (box.left + box.right) / 2, (box.top + box.bottom) / 2);
+  const at = text ? ` (at "${text}")` : "";
+  const where = `in x ${box.left}–${box.right}, y ${box.top}–${box.bottom}${at}`;
+  const strangers = [...(await fontsDrawn(page))].filter(
+    ([font]) => !REFERENCE_FONTS.includes(font),
+  );
+  if (strangers.length === 0) return `${where}, with the fonts the references assume`;
+  const named = strangers.map(([font, sample]) => `${font} for "${sample}"`).join(", ");
+  return (
+    `${where}; the page drew with fonts the references do not assume: ${named} ` +
+    `(they assume ${REFERENCE_FONTS.join(", ")})`
+  );
 }
 
 /** Pixels that count as changed, or Infinity when the sizes differ. */
@@ -54,14 +160,18 @@ export interface Comparison {
 }
 
 /**
- * Compares the page with the reference `name`.png. On a difference it writes
+ * Compares the page with the reference `name`.png in `dir`. On a difference it writes
  * `name.actual.png` and `name.diff.png` beside the reference; when UPDATE_SCREENSHOTS=1
  * it records the reference instead.
  */
-export async function compareScreenshot(page: Page, name: string): Promise<Comparison> {
-  const reference = join(REFERENCE_DIR, `${name}.png`);
-  const actualPath = join(REFERENCE_DIR, `${name}.actual.png`);
-  const diffPath = join(REFERENCE_DIR, `${name}.diff.png`);
+export async function compareScreenshot(
+  page: Page,
+  name: string,
+  dir = REFERENCE_DIR,
+): Promise<Comparison> {
+  const reference = join(dir, `${name}.png`);
+  const actualPath = join(dir, `${name}.actual.png`);
+  const diffPath = join(dir, `${name}.diff.png`);
   const shot = await capture(page);
   rmSync(actualPath, { force: true });
   rmSync(diffPath, { force: true });
@@ -71,7 +181,7 @@ export async function compareScreenshot(page: Page, name: string): Promise<Compa
     if (existsSync(reference) && countChanged(PNG.sync.read(readFileSync(reference)), shot) === 0) {
       return { ok: true, message: `${name}: unchanged` };
     }
-    mkdirSync(REFERENCE_DIR, { recursive: true });
+    mkdirSync(dir, { recursive: true });
     writeFileSync(reference, shot);
     return { ok: true, message: `recorded ${reference}` };
   }
@@ -102,8 +212,9 @@ export async function compareScreenshot(page: Page, name: string): Promise<Compa
     return {
       ok: false,
       message:
-        `${name}: ${changed} pixels changed (at most ${MAX_CHANGED_PIXELS}); see ${diffPath} ` +
-        `and ${actualPath}. If the change is meant, record with ${RECORD_COMMAND}`,
+        `${name}: ${changed} pixels changed (at most ${MAX_CHANGED_PIXELS}) ` +
+        `${await describeChange(page, diff)}. See ${diffPath} and ${actualPath}; ` +
+        `if the change is meant, record with ${RECORD_COMMAND}`,
     };
   }
   return { ok: true, message: `${name}: ${changed} pixels changed` };

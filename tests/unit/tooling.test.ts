@@ -1,5 +1,5 @@
-import { execFile } from "node:child_process";
-import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { execFile, execFileSync } from "node:child_process";
+import { chmod, mkdtemp, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { get } from "node:http";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
@@ -10,11 +10,11 @@ import { buildAll, buildFolders, REPO_BUILD, startServer } from "../../scripts/s
 const ROOT = join(import.meta.dirname, "..", "..");
 
 /** Runs a Node script; resolves with its exit code and output, never throws. */
-function node(script: string, env: Record<string, string>) {
+function node(script: string, env: Record<string, string>, args: string[] = []) {
   return new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
     execFile(
       process.execPath,
-      [join(ROOT, script)],
+      [join(ROOT, script), ...args],
       { cwd: ROOT, env: { ...process.env, ...env }, timeout: 60_000 },
       (error, stdout, stderr) => {
         const code = error ? (typeof error.code === "number" ? error.code : 1) : 0;
@@ -48,7 +48,12 @@ describe("a build into a folder of its own", () => {
   beforeAll(async () => {
     temp = await mkdtemp(join(tmpdir(), "nimbra-build-test-"));
     repoIndexBefore = await mtime(join(REPO_BUILD.module, "index.html"));
-    const record = (...args: unknown[]) => warnings.push(args.join(" "));
+    const record = (...args: unknown[]) => {
+      const line = args.join(" ");
+      // Rolldown's note on the share of time its plugins took tells how busy the machine
+      // was, not what the build made.
+      if (!line.startsWith("[PLUGIN_TIMINGS]")) warnings.push(line);
+    };
     const warn = vi.spyOn(console, "warn").mockImplementation(record);
     const error = vi.spyOn(console, "error").mockImplementation(record);
     try {
@@ -112,5 +117,38 @@ describe("npm start", () => {
     const run = await node("scripts/start.mjs", { PORT: value });
     expect(run.code).toBe(1);
     expect(run.stderr.trim()).toBe(`PORT must be a port number (0 to 65535), not "${value}"`);
+  });
+});
+
+describe("npm test", () => {
+  let bin = "";
+  /** npm test with only what `bin` holds on PATH, on a filter that matches no test. */
+  const npmTest = () =>
+    node("scripts/test.mjs", { PATH: bin }, ["--passWithNoTests", "tests/no-such-test"]);
+  const webkitLines = (out: string) => out.split("\n").filter((l) => l.includes("WebKit"));
+
+  beforeAll(async () => {
+    bin = await mkdtemp(join(tmpdir(), "nimbra-path-"));
+    const which = execFileSync("which", ["which"], { encoding: "utf8" }).trim();
+    await symlink(which, join(bin, "which"));
+  });
+
+  afterAll(() => rm(bin, { recursive: true, force: true }));
+
+  it("without WebKitWebDriver says in one line what to install", async () => {
+    const run = await npmTest();
+    expect(webkitLines(run.stdout + run.stderr)).toEqual([
+      "WebKit flows not run: they need WebKitWebDriver and Xvfb on PATH " +
+        "(Debian: `apt-get install webkit2gtk-driver xvfb`).",
+    ]);
+  });
+
+  it("with WebKitWebDriver and Xvfb on PATH leaves that line out", async () => {
+    for (const name of ["WebKitWebDriver", "Xvfb"]) {
+      await writeFile(join(bin, name), "#!/bin/sh\nexit 1\n");
+      await chmod(join(bin, name), 0o755);
+    }
+    const run = await npmTest();
+    expect(webkitLines(run.stdout + run.stderr)).toEqual([]);
   });
 });
