@@ -22,6 +22,20 @@ function Language() {
   return <p data-testid="language">{`${loaded.locale.languageCode} ${security}`}</p>;
 }
 
+/** A module's application root over the test's services, with the debug ribbon asked or not. */
+function moduleRoot(banner: boolean) {
+  return withServices(
+    <AppRoot
+      title="Nimbra"
+      theme={{}}
+      supportedLocales={AppLocalizations.supportedLocales}
+      delegates={[AppLocalizations.delegate]}
+      debugShowCheckedModeBanner={banner}
+      home={() => <p>home</p>}
+    />,
+  );
+}
+
 describe("AppRoot", () => {
   it("sets the document title", () => {
     renderPage(() => <Language />);
@@ -44,19 +58,7 @@ describe("AppRoot", () => {
     document.title = "";
     const container = document.body.appendChild(document.createElement("div"));
     // Preact's own render, not act(): passive effects have not run when it returns.
-    renderNow(
-      withServices(
-        <AppRoot
-          title="Nimbra"
-          theme={{}}
-          supportedLocales={AppLocalizations.supportedLocales}
-          delegates={[AppLocalizations.delegate]}
-          debugShowCheckedModeBanner={false}
-          home={() => <p>home</p>}
-        />,
-      ),
-      container,
-    );
+    renderNow(moduleRoot(false), container);
     expect([document.title, document.documentElement.lang]).toEqual(["Nimbra", "hi"]);
     renderNow(null, container);
     container.remove();
@@ -74,19 +76,7 @@ describe("AppRoot", () => {
   });
 
   describe("debug banner", () => {
-    const root = () =>
-      render(
-        withServices(
-          <AppRoot
-            title="Nimbra"
-            theme={{}}
-            supportedLocales={AppLocalizations.supportedLocales}
-            delegates={[AppLocalizations.delegate]}
-            debugShowCheckedModeBanner={true}
-            home={() => <p>home</p>}
-          />,
-        ),
-      );
+    const root = () => render(moduleRoot(true));
     const banner = () => document.querySelector(".debug-banner");
 
     it.each([
