@@ -67,7 +67,8 @@ export async function securityList(browser: Browser, locale: string): Promise<Mo
 export async function passphraseDialog(browser: Browser, locale: string): Promise<ModulePage> {
   const m = await securityList(browser, locale);
   await m.page.locator(".sol-row").first().click();
-  await m.page.locator(".eppd-input").waitFor();
+  // The dialog takes the focus into its field once it is drawn; a scene starts after that.
+  await m.page.waitForFunction(() => document.activeElement?.classList.contains("eppd-input"));
   return m;
 }
 
