@@ -89,6 +89,9 @@ export default defineConfig({
     outDir: "dist",
     target: "es2022",
     modulePreload: { polyfill: false },
+    // The note on the share of time plugins took tells how busy the machine is (the first
+    // frames are rendered in Node), not what the build made.
+    rolldownOptions: { checks: { bundlerTimings: false } },
     reportCompressedSize: false,
   },
 });

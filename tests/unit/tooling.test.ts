@@ -49,7 +49,10 @@ describe("a build into a folder of its own", () => {
     temp = await mkdtemp(join(tmpdir(), "nimbra-build-test-"));
     repoIndexBefore = await mtime(join(REPO_BUILD.module, "index.html"));
     const record = (...args: unknown[]) => {
-      const line = args.join(" ");
+      // Without the terminal's colour codes, which a busy build's notes carry.
+      const line = args
+        .join(" ")
+        .replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g"), "");
       // Rolldown's note on the share of time its plugins took tells how busy the machine
       // was, not what the build made.
       if (!line.startsWith("[PLUGIN_TIMINGS]")) warnings.push(line);
