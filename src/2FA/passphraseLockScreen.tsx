@@ -70,6 +70,8 @@ export class _PassphraseSubmissionPageState extends PageModel<LockScreen, AppPag
   readonly passphraseController = new TextEditingController();
   /** The background's angle, left to CSS where it can be; else drawn for the measured size. */
   readonly cornerAngle: string | null;
+  /** Read once: the platform does not change while the page lives. */
+  readonly platform = this.env.platform;
   private readonly channel: MethodChannel<"lockScreen">;
   private readonly analytics: Utility;
   /** The lock-out's clock; it ticks only while the state is locked out. */
@@ -230,7 +232,7 @@ export class _PassphraseSubmissionPageState extends PageModel<LockScreen, AppPag
   }
 
   private didChangeAppLifecycleState(state: LifecycleState): void {
-    this.env.log(`app in ${state}`);
+    this.env.log(`app in ${state}`, "lifecycle");
     if (state === "paused") {
       // A paused app runs no timer; the lock-out itself is kept for the return.
       this.countdown.pause();
@@ -258,7 +260,7 @@ function countdownView(line: string): VNode {
 export function PassphraseSubmissionPage(): VNode {
   const state = usePageModel(pageTexts, (env) => new _PassphraseSubmissionPageState(env));
   const { texts: l10n, labels } = state.env;
-  useWillPop(state.env.platform === "android" ? state.dismissPassphraseOnDeviceBack : null);
+  useWillPop(state.platform === "android" ? state.dismissPassphraseOnDeviceBack : null);
 
   const lockedOut = !state.isFieldEnabled;
   const size = state.cornerAngle === null ? state.env.viewport.size : null;

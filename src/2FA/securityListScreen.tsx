@@ -47,6 +47,8 @@ function analyticsOption(
 export class _SecurityOptionsListPageState extends PageModel<SecurityList, AppPageEnv> {
   readonly channel: MethodChannel<"securityOptionsListScreen">;
   private readonly analytics: Utility;
+  /** Read once: the platform does not change while the page lives. */
+  readonly platform = this.env.platform;
 
   constructor(env: AppPageEnv) {
     super(env, EMPTY);
@@ -265,7 +267,7 @@ export function SecurityOptionsListPage(): VNode {
         title={l10n.security}
         backLabel={labels.back}
         onBack={() => state.sendDismissActionToNative()}
-        centredTitle={state.env.platform === "ios"}
+        centredTitle={state.platform === "ios"}
       />
       <ul class="sol-list">
         {state.securityOptions.map((option, index) => state.getListTile(option, index))}

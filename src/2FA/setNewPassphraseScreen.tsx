@@ -44,6 +44,8 @@ export class _ForgotPassphrasePageState extends PageModel<states.ForgotPassphras
   /** The second input: the passphrase again; it keeps it during the OTP step. */
   readonly confirmController = new TextEditingController();
   readonly errorId = `fpp-error-${nextPageId++}`;
+  /** Read once: the platform does not change while the page lives. */
+  readonly platform = this.env.platform;
   private readonly analytics: Utility;
   /** The resend clock; it ticks only while the OTP step's resend control counts. */
   private readonly resendClock: Countdown;
@@ -276,7 +278,7 @@ export class _ForgotPassphrasePageState extends PageModel<states.ForgotPassphras
     const otp = fieldTextFor(code, OTP_LENGTH);
     const refusal = states.pushRefusal(this.state, otp, this.inputController.isComposing);
     if (refusal !== null) {
-      this.env.log(`otpReceived: not taken, ${refusal}`);
+      this.env.log(`otpReceived: not taken, ${refusal}`, "otpReceived");
       return false;
     }
     this.filling = true;
@@ -375,7 +377,7 @@ export function ForgotPassphrasePage({ mode }: { mode: PassphrasePageMode }): VN
             title={state.getAppBarTitle()}
             backLabel={labels.back}
             onBack={state.dismissScreen}
-            centredTitle={state.env.platform === "ios"}
+            centredTitle={state.platform === "ios"}
           />
           <main class="fpp-body">
             {otpStep ? state.enterOTPScreen() : state.enterPassphraseScreen()}

@@ -16,6 +16,8 @@ import {
 } from "./mark";
 
 function frameFor(entry: string): { template: HTMLTemplateElement; tag: string } | null {
+  const wanted = preferredLocaleTags(window).map(languageOf);
+  const platform = currentPlatform(window);
   for (const template of document.querySelectorAll<HTMLTemplateElement>(
     `template[${KEYS_ATTRIBUTE}]`,
   )) {
@@ -24,9 +26,8 @@ function frameFor(entry: string): { template: HTMLTemplateElement; tag: string }
     // The entries speak languages without regions, so this resolves as the module does: the
     // first preferred language it speaks, else its first.
     const supported = (template.getAttribute(LOCALES_ATTRIBUTE) ?? "").split(" ");
-    const wanted = preferredLocaleTags(window).map(languageOf);
     const tag = wanted.find((l) => l !== null && supported.includes(l)) ?? supported[0] ?? "";
-    if (keys.includes(frameKey(entry, tag, currentPlatform(window)))) return { template, tag };
+    if (keys.includes(frameKey(entry, tag, platform))) return { template, tag };
   }
   return null;
 }

@@ -105,14 +105,7 @@ export class DebugLog {
 /** The log of this run. */
 export const debugLog = new DebugLog();
 
-/** The kind of a line written without one, by the lines the pages write. */
-export function kindOfLine(line: string): DebugLineKind {
-  if (line.startsWith("app in ")) return "lifecycle";
-  if (line.startsWith("otpReceived:")) return "otpReceived";
-  return "other";
-}
-
 /** One line in the log of this run, limited with the lines of its kind. */
-export function debugPrint(line: string, kind: DebugLineKind = kindOfLine(line)): void {
+export function debugPrint(line: string, kind: DebugLineKind = "other"): void {
   debugLog.write(kind, line);
 }

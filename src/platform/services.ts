@@ -1,7 +1,7 @@
 import { HostBridge } from "./bridge/bridge";
 import { pickTransport, type Transport } from "./bridge/transport";
 import { type Clock, systemClock } from "./clock";
-import { debugPrint } from "./debugLog";
+import { type DebugLineKind, debugPrint } from "./debugLog";
 import { AppLifecycle } from "./lifecycle";
 import { devicePreferredLocales, type Locale } from "./locale";
 import { currentPlatform, type TargetPlatform } from "./platformQuery";
@@ -19,7 +19,8 @@ export interface Services {
   readonly platform: TargetPlatform;
   readonly clock: Clock;
   readonly viewport: Viewport;
-  readonly log: (line: string) => void;
+  /** A line in the debug log, limited with the other lines of its kind. */
+  readonly log: (line: string, kind?: DebugLineKind) => void;
   /** The device's preferred locales, in order, from the address or the browser when asked. */
   readonly preferredLocales: readonly Locale[];
 }

@@ -198,9 +198,11 @@ describe("the limit on debug lines", () => {
 
   it("gives each kind its own budget, so a flood of one never silences another", async () => {
     for (let i = 0; i < 1000; i++) host.post(`{"kind":"nope","n":${i}}`);
-    for (let i = 0; i < 1000; i++) debugPrint("otpReceived: not taken, the OTP step is not shown");
-    debugPrint("app in paused");
-    debugPrint("app in resumed");
+    for (let i = 0; i < 1000; i++) {
+      debugPrint("otpReceived: not taken, the OTP step is not shown", "otpReceived");
+    }
+    debugPrint("app in paused", "lifecycle");
+    debugPrint("app in resumed", "lifecycle");
     const failed = validate();
     host.replyError("validatePassphrase");
     await expect(failed).rejects.toThrow();
@@ -232,7 +234,9 @@ describe("the limit on debug lines", () => {
     [
       "lifecycle lines",
       (n) => {
-        for (let i = 0; i < n; i++) debugPrint(i % 2 ? "app in paused" : "app in resumed");
+        for (let i = 0; i < n; i++) {
+          debugPrint(i % 2 ? "app in paused" : "app in resumed", "lifecycle");
+        }
       },
       "left out 7 more lines about lifecycle changes in the last second",
     ],
